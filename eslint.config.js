@@ -1,0 +1,46 @@
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+import globals from "globals";
+
+const areas = ["frame", "connection", "workspaces", "profile", "chat", "social", "voice", "media", "world", "members", "admin", "updates"];
+
+export default tseslint.config(
+  { ignores: ["build/**", "node_modules/**", "data/**"] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    rules: {
+      "@typescript-eslint/no-explicit-any": "error",
+      "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
+    },
+  },
+  {
+    // Page text is built from elements and text nodes only, so no caller text is ever parsed as markup.
+    files: ["app/src/**/*.ts"],
+    rules: {
+      "no-restricted-properties": [
+        "error",
+        { property: "innerHTML", message: "Build elements with createElement and textContent." },
+        { property: "outerHTML", message: "Build elements with createElement and textContent." },
+        { property: "insertAdjacentHTML", message: "Build elements with createElement and textContent." },
+        { object: "document", property: "write", message: "Build elements with createElement and textContent." },
+        { object: "document", property: "writeln", message: "Build elements with createElement and textContent." },
+      ],
+    },
+  },
+  // An area reaches another only through app.areas, so no area imports another area's files.
+  ...areas.map((area) => ({
+    files: [`app/src/${area}/**/*.ts`],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: areas
+            .filter((other) => other !== area)
+            .map((other) => ({ group: [`../${other}`, `../${other}/*`, `../../${other}/*`], message: "Call other areas through app.areas." })),
+        },
+      ],
+    },
+  })),
+);
