@@ -103,7 +103,7 @@ describe("avatars", () => {
     expect(FACINGS.map(brimX)).toEqual(["19", "22", "19", "2"]);
   });
 
-  it.each([
+  it.each<[unknown, string]>([
     ["javascript:", "a colour that is not hex"],
     ["red", "a colour name"],
     ["#fff", "a three-digit colour"],
