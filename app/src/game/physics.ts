@@ -274,7 +274,8 @@ function visualBox(placement: Placement): Box {
   const height = Math.max(0, readNumber(visual.height, 48) * placement.scale.y);
   const anchorX = readNumber(visual.anchorX, 0.5);
   const anchorY = readNumber(visual.anchorY, 0.5);
-  const offset = turn((0.5 - anchorX) * width, (0.5 - anchorY) * height, placement.quarter);
+  // width / 2 - anchor * width rather than (0.5 - anchor) * width: 0.5 - 0.8 is not exact in binary.
+  const offset = turn(width / 2 - anchorX * width, height / 2 - anchorY * height, placement.quarter);
   return turnedBox(placement.position.x + offset.x, placement.position.y + offset.y, width, height, placement.quarter);
 }
 
