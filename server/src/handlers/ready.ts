@@ -1,0 +1,24 @@
+// The "ready" message that opens a signed-in connection.
+import type { ReadyMessage } from "../../../protocol/index.js";
+import type { SignedIn } from "../auth/accounts.js";
+import type { ServiceSettings } from "../settings.js";
+import type { ClientConnection } from "../ws/connection.js";
+
+export function buildReady(connection: ClientConnection, { user, token }: SignedIn, settings: ServiceSettings): ReadyMessage {
+  return {
+    selfId: connection.peerId,
+    userId: user.id,
+    username: user.username,
+    // "ready" only ever goes to the account's owner, so the address may travel with it.
+    email: user.email,
+    displayName: user.displayName || user.username,
+    avatarUrl: user.avatarUrl,
+    bio: user.bio,
+    isMasterAdmin: user.isMasterAdmin,
+    hasWorkspaceBypass: user.hasWorkspaceBypass,
+    iceServers: settings.iceServers.map((entry) => ({ ...entry })),
+    unreadCounts: { workspaceChannels: [], directMessages: [] },
+    sessionToken: token,
+    memberships: [],
+  };
+}

@@ -1,0 +1,104 @@
+// The service's HTTP side: the page (with its security policy), its runtime configuration, static
+// files from the page build, and desktop downloads. Only GET and HEAD are answered; the WebSocket
+// upgrade on "/socket" is handed to the socket server.
+import { readFile } from "node:fs/promises";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { join } from "node:path";
+import type { Logger } from "../log.js";
+import { describeError } from "../log.js";
+import { attachmentName, findInstaller, INSTALLER_KINDS, isDownloadPlatform } from "./downloads.js";
+import { renderIndexPage, type PagePolicy } from "./index-page.js";
+import { contentTypeFor } from "./mime.js";
+import { notFound, sendBody, sendFile, sendText } from "./responses.js";
+import { findFile, safeSegments } from "./static-files.js";
+
+export const SOCKET_PATH = "/socket";
+
+export interface HttpOptions {
+  /** The page build: index.html and its assets. */
+  readonly webRoot: string;
+  readonly dataDir: string;
+  readonly publicUrl: string;
+  /** The WebSocket origin the page may connect to, known once the server listens. */
+  readonly socketOrigin: () => string;
+  readonly policy: PagePolicy;
+  readonly logger: Logger;
+}
+
+const INDEX_PATHS = new Set(["/", "/index.html"]);
+const INVITE_PATH = /^\/invite\/[^/]+$/;
+const DOWNLOAD_PATH = /^\/download\/([a-z]+)$/;
+
+export function runtimeConfigScript(publicUrl: string): string {
+  // JSON text is a valid script literal; "<" is escaped as well so the value can never close a tag.
+  const literal = JSON.stringify(publicUrl).replace(/</g, "\\u003c");
+  return `window.LORIVO_CONFIG = Object.freeze({serverUrl: "", publicUrl: ${literal}});\n`;
+}
+
+export function createRequestListener(options: HttpOptions): (request: IncomingMessage, response: ServerResponse) => void {
+  const serveIndex = async (response: ServerResponse) => {
+    let html: string;
+    try {
+      html = await readFile(join(options.webRoot, "index.html"), "utf8");
+    } catch {
+      notFound(response);
+      return;
+    }
+    const page = renderIndexPage(html, options.socketOrigin(), options.policy);
+    sendBody(response, 200, page.html, {
+      "Content-Type": "text/html; charset=utf-8",
+      "Cache-Control": "no-cache",
+      "Content-Security-Policy": page.policy,
+    });
+  };
+
+  const route = async (request: IncomingMessage, response: ServerResponse) => {
+    if (request.method !== "GET" && request.method !== "HEAD") {
+      sendText(response, 405, "Method not allowed\n", { Allow: "GET, HEAD" });
+      return;
+    }
+    // Decoded once, so "//index.html" or "/%69ndex.html" name the same page as "/index.html".
+    const segments = safeSegments((request.url ?? "/").split("?")[0] ?? "/");
+    if (!segments) return notFound(response);
+    const path = `/${segments.join("/")}`;
+    if (INDEX_PATHS.has(path) || INVITE_PATH.test(path)) return serveIndex(response);
+    if (path === "/runtime-config.js") {
+      sendBody(response, 200, runtimeConfigScript(options.publicUrl), {
+        "Content-Type": "text/javascript; charset=utf-8",
+        "Cache-Control": "no-store",
+      });
+      return;
+    }
+    const download = DOWNLOAD_PATH.exec(path);
+    if (download) {
+      const platform = download[1] ?? "";
+      const installer = isDownloadPlatform(platform) ? await findInstaller(options.dataDir, platform) : null;
+      if (!installer || !isDownloadPlatform(platform)) return notFound(response);
+      const name = attachmentName(installer.path.slice(installer.path.lastIndexOf("/") + 1));
+      return sendFile(request, response, installer.path, installer.stats, {
+        "Content-Type": INSTALLER_KINDS[platform].contentType,
+        "Content-Disposition": `attachment; filename="${name}"`,
+        "Cache-Control": "no-cache",
+      });
+    }
+    if (path === SOCKET_PATH) {
+      sendText(response, 426, "Upgrade required\n", { Upgrade: "websocket" });
+      return;
+    }
+    const file = await findFile(options.webRoot, segments);
+    if (!file) return notFound(response);
+    return sendFile(request, response, file.path, file.stats, { "Content-Type": contentTypeFor(file.path), "Cache-Control": "no-cache" });
+  };
+
+  return (request, response) => {
+    route(request, response).catch((error: unknown) => {
+      options.logger.log("error", "http-failed", { error: describeError(error) });
+      if (!response.headersSent) sendText(response, 500, "Internal error\n");
+      else response.destroy();
+    });
+  };
+}
+
+export function createHttpServer(options: HttpOptions): Server {
+  return createServer(createRequestListener(options));
+}

@@ -1,0 +1,120 @@
+// The composition root of the development service: storage, accounts, the socket and HTTP sides.
+// main.ts runs it from the environment; tests run it in-process on port 0 with their own clock.
+import { mkdirSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { join } from "node:path";
+import { ensureMasterAdmin } from "./auth/admin-bootstrap.js";
+import { createAuthService } from "./auth/accounts.js";
+import { createLoginLimiter, DEFAULT_LOGIN_LIMITS, type LoginLimits } from "./auth/login-limiter.js";
+import { systemClock, type Clock, type Timer } from "./clock.js";
+import { HANDLER_MODULES } from "./handlers/index.js";
+import { createMessageRouter } from "./handlers/router.js";
+import type { HandlerModule, ServiceContext } from "./handlers/types.js";
+import { createHttpServer, SOCKET_PATH } from "./http/http-server.js";
+import { socketOriginOf, type PagePolicy } from "./http/index-page.js";
+import { pagePolicy } from "./http/page-policy.js";
+import { createStderrLogger, type Logger } from "./log.js";
+import { defaultWebRoot } from "./paths.js";
+import type { ServiceSettings } from "./settings.js";
+import type { Repository } from "./store/repository.js";
+import { openSqliteRepository } from "./store/sqlite/repository.js";
+import { CLOSE_CODES, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from "./ws/connection.js";
+import { createConnectionRegistry } from "./ws/registry.js";
+import { createSocketServer } from "./ws/socket-server.js";
+
+/** Unusable sessions are cleared out this often (and at start). */
+const SESSION_PURGE_MS = 6 * 60 * 60_000;
+
+export interface ServiceOptions {
+  readonly settings: ServiceSettings;
+  /** The page build to serve; build/web of the repository by default. */
+  readonly webRoot?: string;
+  readonly clock?: Clock;
+  readonly logger?: Logger;
+  readonly connectionLimits?: Partial<ConnectionLimits>;
+  readonly loginLimits?: LoginLimits;
+  readonly handlerModules?: readonly HandlerModule[];
+  readonly policy?: PagePolicy;
+}
+
+export interface Service {
+  readonly context: ServiceContext;
+  /** Starts listening; resolves with the address, "http://HOST:PORT". */
+  listen(): Promise<string>;
+  /** Closes every socket (1012), stops listening and closes the database. */
+  close(): Promise<void>;
+}
+
+function urlHost(host: string): string {
+  if (host === "0.0.0.0" || host === "::") return "127.0.0.1";
+  return host.includes(":") ? `[${host}]` : host;
+}
+
+export async function createService(options: ServiceOptions): Promise<Service> {
+  const { settings } = options;
+  const clock = options.clock ?? systemClock;
+  const logger = options.logger ?? createStderrLogger();
+  const limits: ConnectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
+
+  mkdirSync(settings.dataDir, { recursive: true });
+  const repository: Repository = openSqliteRepository(join(settings.dataDir, "lorivo.sqlite"));
+  let purgeTimer: Timer | undefined;
+  try {
+    await repository.sessions.purgeSessions(clock.now());
+    if (settings.admin) {
+      const outcome = await ensureMasterAdmin(repository, settings.admin, clock);
+      logger.log("info", "master-admin", { outcome });
+    }
+  } catch (error) {
+    await repository.close();
+    throw error;
+  }
+
+  const registry = createConnectionRegistry();
+  const auth = createAuthService({ repository, clock, limiter: createLoginLimiter(clock, options.loginLimits ?? DEFAULT_LOGIN_LIMITS) });
+  const context: ServiceContext = { settings, repository, registry, auth, clock, logger };
+  const router = createMessageRouter((options.handlerModules ?? HANDLER_MODULES).map((module) => module(context)), logger);
+  const sockets = createSocketServer({ clock, logger, limits, registry, onFrame: router.handleFrame });
+
+  let listeningUrl = "";
+  const http = createHttpServer({
+    webRoot: options.webRoot ?? defaultWebRoot(),
+    dataDir: settings.dataDir,
+    publicUrl: settings.publicUrl,
+    socketOrigin: () => socketOriginOf(settings.publicUrl || listeningUrl),
+    policy: options.policy ?? pagePolicy,
+    logger,
+  });
+  http.on("upgrade", (request, socket, head: Buffer) => {
+    const path = (request.url ?? "").split("?")[0];
+    if (path === SOCKET_PATH) sockets.handleUpgrade(request, socket, head);
+    else socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
+  });
+
+  return {
+    context,
+    listen() {
+      return new Promise((resolve, reject) => {
+        http.once("error", reject);
+        http.listen(settings.port, settings.host, () => {
+          http.off("error", reject);
+          const { port } = http.address() as AddressInfo;
+          listeningUrl = `http://${urlHost(settings.host)}:${port}`;
+          purgeTimer = clock.every(SESSION_PURGE_MS, () => {
+            repository.sessions.purgeSessions(clock.now()).catch(() => logger.log("warn", "session-purge-failed"));
+          });
+          resolve(listeningUrl);
+        });
+      });
+    },
+    async close() {
+      purgeTimer?.cancel();
+      const stopped = new Promise<void>((done) => http.close(() => done()));
+      http.closeIdleConnections();
+      await sockets.close(CLOSE_CODES.restarting, "Service restarting");
+      http.closeAllConnections();
+      await stopped;
+      await repository.close();
+    },
+  };
+}

@@ -1,0 +1,59 @@
+import { describe, expect, it } from "vitest";
+import { readSettings, SettingsError } from "./settings.js";
+
+describe("readSettings", () => {
+  it("uses the documented defaults for an empty environment", () => {
+    expect(readSettings({}, "/srv/lorivo")).toEqual({
+      host: "127.0.0.1",
+      port: 8787,
+      dataDir: "/srv/lorivo/data",
+      publicUrl: "",
+      iceServers: [],
+      admin: null,
+    });
+  });
+
+  it("reads every setting that is given", () => {
+    const settings = readSettings(
+      {
+        LORIVO_HOST: "0.0.0.0",
+        LORIVO_PORT: "0",
+        LORIVO_DATA_DIR: "state",
+        LORIVO_PUBLIC_URL: "https://chat.example.org",
+        LORIVO_ICE_SERVERS: '[{"urls":"stun:stun.example.org"},{"urls":["turn:t.example.org"],"username":"u","credential":"c"}]',
+        LORIVO_ADMIN_USERNAME: "root",
+        LORIVO_ADMIN_EMAIL: "root@example.org",
+        LORIVO_ADMIN_PASSWORD: " spaced secret ",
+      },
+      "/srv",
+    );
+    expect(settings).toEqual({
+      host: "0.0.0.0",
+      port: 0,
+      dataDir: "/srv/state",
+      publicUrl: "https://chat.example.org",
+      iceServers: [{ urls: "stun:stun.example.org" }, { urls: ["turn:t.example.org"], username: "u", credential: "c" }],
+      admin: { username: "root", email: "root@example.org", password: " spaced secret " },
+    });
+  });
+
+  it.each([
+    ["a port out of range", { LORIVO_PORT: "65536" }, /LORIVO_PORT/],
+    ["a port that is not a number", { LORIVO_PORT: "80a" }, /LORIVO_PORT/],
+    ["ICE servers that are not JSON", { LORIVO_ICE_SERVERS: "[{urls:" }, /not valid JSON/],
+    ["ICE servers that are not a list", { LORIVO_ICE_SERVERS: '{"urls":"stun:x"}' }, /JSON list/],
+    ["an ICE entry without addresses", { LORIVO_ICE_SERVERS: '[{"urls":[]}]' }, /entry 0/],
+    ["an ICE credential that is not text", { LORIVO_ICE_SERVERS: '[{"urls":"turn:x","credential":5}]' }, /credential/],
+    ["a public address that is not one", { LORIVO_PUBLIC_URL: "chat example" }, /LORIVO_PUBLIC_URL/],
+    ["a public address of another scheme", { LORIVO_PUBLIC_URL: "ftp://example.org" }, /http or https/],
+    ["only some administrator settings", { LORIVO_ADMIN_USERNAME: "root", LORIVO_ADMIN_PASSWORD: "secret1" }, /all three/],
+  ])("refuses %s", (_, env, message) => {
+    expect(() => readSettings(env)).toThrow(SettingsError);
+    expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it("never repeats the ICE text, which may hold credentials, in its error", () => {
+    const env = { LORIVO_ICE_SERVERS: '[{"urls":"turn:x","credential":"hunter22"' };
+    expect(() => readSettings(env)).toThrow(/^(?!.*hunter22)/s);
+  });
+});

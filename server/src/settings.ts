@@ -1,0 +1,116 @@
+// The service's deployment settings, read once from the environment. Anything unusable stops start-up
+// with a message naming the variable, rather than running with a guess.
+import { resolve } from "node:path";
+import type { IceServerEntry } from "../../protocol/index.js";
+
+export interface AdminBootstrap {
+  readonly username: string;
+  readonly email: string;
+  readonly password: string;
+}
+
+export interface ServiceSettings {
+  readonly host: string;
+  readonly port: number;
+  readonly dataDir: string;
+  /** The public web address handed to the page as `publicUrl`; "" when not deployed publicly. */
+  readonly publicUrl: string;
+  readonly iceServers: readonly IceServerEntry[];
+  readonly admin: AdminBootstrap | null;
+}
+
+export class SettingsError extends Error {
+  override readonly name = "SettingsError";
+}
+
+type Environment = Readonly<Record<string, string | undefined>>;
+
+export function readSettings(env: Environment, cwd: string = process.cwd()): ServiceSettings {
+  return {
+    host: readHost(env.LORIVO_HOST),
+    port: readPort(env.LORIVO_PORT),
+    dataDir: resolve(cwd, nonEmpty(env.LORIVO_DATA_DIR) ?? "./data"),
+    publicUrl: readPublicUrl(env.LORIVO_PUBLIC_URL),
+    iceServers: readIceServers(env.LORIVO_ICE_SERVERS),
+    admin: readAdmin(env),
+  };
+}
+
+function nonEmpty(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+function readHost(value: string | undefined): string {
+  const host = nonEmpty(value) ?? "127.0.0.1";
+  if (/[\s/]/.test(host)) throw new SettingsError(`LORIVO_HOST is not a host name or address: ${JSON.stringify(host)}`);
+  return host;
+}
+
+function readPort(value: string | undefined): number {
+  const text = nonEmpty(value) ?? "8787";
+  const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
+  if (!(port >= 0 && port <= 65535)) throw new SettingsError(`LORIVO_PORT must be a port number from 0 to 65535, not ${JSON.stringify(text)}`);
+  return port;
+}
+
+function readPublicUrl(value: string | undefined): string {
+  const text = nonEmpty(value);
+  if (text === undefined) return "";
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError("LORIVO_PUBLIC_URL is not an address");
+  }
+  if (url.protocol !== "https:" && url.protocol !== "http:") throw new SettingsError("LORIVO_PUBLIC_URL must be an http or https address");
+  return text;
+}
+
+function readIceServers(value: string | undefined): IceServerEntry[] {
+  const text = nonEmpty(value);
+  if (text === undefined) return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // The text itself may hold TURN credentials, so it is not repeated in the message.
+    throw new SettingsError("LORIVO_ICE_SERVERS is not valid JSON");
+  }
+  if (!Array.isArray(parsed)) throw new SettingsError("LORIVO_ICE_SERVERS must be a JSON list of ICE server entries");
+  return parsed.map((entry, index) => readIceServer(entry, index));
+}
+
+function readIceServer(entry: unknown, index: number): IceServerEntry {
+  const problem = (what: string) => new SettingsError(`LORIVO_ICE_SERVERS entry ${index}: ${what}`);
+  if (typeof entry !== "object" || entry === null || Array.isArray(entry)) throw problem("must be an object");
+  const record = entry as Record<string, unknown>;
+  const { urls, username, credential } = record;
+  const urlList = typeof urls === "string" ? [urls] : urls;
+  if (!Array.isArray(urlList) || urlList.length === 0 || !urlList.every((url) => typeof url === "string" && url.length > 0)) {
+    throw problem("`urls` must be an address or a non-empty list of addresses");
+  }
+  const result: IceServerEntry = { urls: typeof urls === "string" ? urls : (urlList as string[]) };
+  if (username !== undefined) {
+    if (typeof username !== "string") throw problem("`username` must be text");
+    result.username = username;
+  }
+  if (credential !== undefined) {
+    if (typeof credential !== "string") throw problem("`credential` must be text");
+    result.credential = credential;
+  }
+  return result;
+}
+
+function readAdmin(env: Environment): AdminBootstrap | null {
+  const username = nonEmpty(env.LORIVO_ADMIN_USERNAME);
+  const email = nonEmpty(env.LORIVO_ADMIN_EMAIL);
+  // The password is taken as given: spaces may be part of it.
+  const password = env.LORIVO_ADMIN_PASSWORD ? env.LORIVO_ADMIN_PASSWORD : undefined;
+  const given = [username, email, password].filter((value) => value !== undefined).length;
+  if (given === 0) return null;
+  if (username === undefined || email === undefined || password === undefined) {
+    throw new SettingsError("Set all three of LORIVO_ADMIN_USERNAME, LORIVO_ADMIN_EMAIL and LORIVO_ADMIN_PASSWORD, or none of them");
+  }
+  return { username, email, password };
+}

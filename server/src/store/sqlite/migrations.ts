@@ -1,0 +1,71 @@
+// Numbered schema steps. A database records which steps it has; start-up applies the missing ones in
+// order, each in its own transaction, and refuses a database written by a newer service.
+import type { Database } from "better-sqlite3";
+
+export interface Migration {
+  readonly version: number;
+  readonly name: string;
+  readonly sql: string;
+}
+
+export const MIGRATIONS: readonly Migration[] = Object.freeze([
+  {
+    version: 1,
+    name: "accounts and sessions",
+    sql: `
+      CREATE TABLE users (
+        id TEXT PRIMARY KEY,
+        username TEXT NOT NULL,
+        username_key TEXT NOT NULL UNIQUE,
+        email TEXT NOT NULL DEFAULT '',
+        email_key TEXT UNIQUE,
+        display_name TEXT NOT NULL,
+        avatar_url TEXT NOT NULL DEFAULT '',
+        bio TEXT NOT NULL DEFAULT '',
+        password_hash TEXT NOT NULL,
+        is_master_admin INTEGER NOT NULL DEFAULT 0,
+        has_workspace_bypass INTEGER NOT NULL DEFAULT 0,
+        active INTEGER NOT NULL DEFAULT 1,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE sessions (
+        id TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        token_hash TEXT NOT NULL UNIQUE,
+        remember INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        last_seen_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        revoked_at INTEGER
+      );
+      CREATE INDEX sessions_by_user ON sessions(user_id);
+    `,
+  },
+]);
+
+export class MigrationError extends Error {
+  override readonly name = "MigrationError";
+}
+
+/** Brings the database up to the newest step; returns the versions applied now. */
+export function migrate(db: Database, migrations: readonly Migration[] = MIGRATIONS): number[] {
+  migrations.forEach((migration, index) => {
+    if (migration.version !== index + 1) throw new MigrationError(`Migration ${migration.name} has version ${migration.version}, expected ${index + 1}`);
+  });
+  db.exec("CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)");
+  const row = db.prepare("SELECT MAX(version) AS version FROM schema_migrations").get() as { version: number | null };
+  const current = row.version ?? 0;
+  if (current > migrations.length) {
+    throw new MigrationError(`The database is at schema version ${current}, newer than this service knows (${migrations.length})`);
+  }
+  const record = db.prepare("INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)");
+  const applied: number[] = [];
+  for (const migration of migrations.slice(current)) {
+    db.transaction(() => {
+      db.exec(migration.sql);
+      record.run(migration.version, migration.name, Date.now());
+    })();
+    applied.push(migration.version);
+  }
+  return applied;
+}
