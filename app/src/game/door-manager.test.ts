@@ -212,8 +212,8 @@ describe("proximity and timing", () => {
 
 describe("access, refusals and requests", () => {
   it.each([
-    ["refused access", () => false, "locked"],
-    ["allowed access", () => true, "closed"],
+    ["refused access", (): boolean => false, "locked"],
+    ["allowed access", (): boolean => true, "closed"],
   ] as const)("keeps a refusal 650 ms, then shows %s", (_name, resolveAccess, after) => {
     const { manager, door } = setup();
     manager.deny("sala", "Sala cheia", 0);
