@@ -11,8 +11,8 @@ import { HANDLER_MODULES } from "./handlers/index.js";
 import { createMessageRouter } from "./handlers/router.js";
 import type { HandlerModule, ServiceContext } from "./handlers/types.js";
 import { createHttpServer, SOCKET_PATH } from "./http/http-server.js";
-import { socketOriginOf, type PagePolicy } from "./http/index-page.js";
-import { pagePolicy } from "./http/page-policy.js";
+import type { PagePolicy } from "./http/index-page.js";
+import { pagePolicy, socketOriginOf } from "./http/page-policy.js";
 import { createStderrLogger, type Logger } from "./log.js";
 import { defaultWebRoot } from "./paths.js";
 import type { ServiceSettings } from "./settings.js";
@@ -56,6 +56,8 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   const logger = options.logger ?? createStderrLogger();
   const limits: ConnectionLimits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
 
+  // Checked before anything opens, so an address the policy cannot name stops start-up.
+  const publicSocketOrigin = settings.publicUrl ? socketOriginOf(settings.publicUrl) : "";
   mkdirSync(settings.dataDir, { recursive: true });
   const repository: Repository = openSqliteRepository(join(settings.dataDir, "lorivo.sqlite"));
   let purgeTimer: Timer | undefined;
@@ -77,11 +79,12 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   const sockets = createSocketServer({ clock, logger, limits, registry, onFrame: router.handleFrame });
 
   let listeningUrl = "";
+  let closing: Promise<void> | undefined;
   const http = createHttpServer({
     webRoot: options.webRoot ?? defaultWebRoot(),
     dataDir: settings.dataDir,
     publicUrl: settings.publicUrl,
-    socketOrigin: () => socketOriginOf(settings.publicUrl || listeningUrl),
+    socketOrigin: () => publicSocketOrigin || socketOriginOf(listeningUrl),
     policy: options.policy ?? pagePolicy,
     logger,
   });
@@ -107,14 +110,17 @@ export async function createService(options: ServiceOptions): Promise<Service> {
         });
       });
     },
-    async close() {
-      purgeTimer?.cancel();
-      const stopped = new Promise<void>((done) => http.close(() => done()));
-      http.closeIdleConnections();
-      await sockets.close(CLOSE_CODES.restarting, "Service restarting");
-      http.closeAllConnections();
-      await stopped;
-      await repository.close();
+    close() {
+      closing ??= (async () => {
+        purgeTimer?.cancel();
+        const stopped = new Promise<void>((done) => http.close(() => done()));
+        http.closeIdleConnections();
+        await sockets.close(CLOSE_CODES.restarting, "Service restarting");
+        http.closeAllConnections();
+        await stopped;
+        await repository.close();
+      })();
+      return closing;
     },
   };
 }

@@ -49,14 +49,13 @@ export function createMessageRouter(tables: readonly HandlerTable[], logger: Log
     if (!isRecord(message) || typeof message.type !== "string") return;
     const { type, ...fields } = message;
     const handler = handlers.get(type);
-    if (!handler) {
-      logger.log("info", "unknown-message-type", { type: logLabel(type) });
-      return;
-    }
-    if (handler.access === "signed-in" && !isSignedIn(connection)) {
+    if (!handler) logger.log("info", "unknown-message-type", { type: logLabel(type) });
+    // Before sign-in only the public handlers answer; everything else, known or not, is refused.
+    if (!isSignedIn(connection) && handler?.access !== "public") {
       connection.send("error", { code: ERROR_CODES.notAuthenticated, message: NOT_AUTHENTICATED_TEXT });
       return;
     }
+    if (!handler) return;
     try {
       const request = handler.read(fields);
       await handler.handle(connection as SignedInConnection, request);

@@ -11,10 +11,3 @@ export interface PagePolicy {
 export function renderIndexPage(html: string, socketOrigin: string, policy: PagePolicy): { html: string; policy: string } {
   return { html: policy.apply(html, socketOrigin), policy: policy.header(socketOrigin) };
 }
-
-/** The WebSocket origin matching a page address: https becomes wss, http becomes ws; the path is dropped. */
-export function socketOriginOf(pageUrl: string): string {
-  const url = new URL(pageUrl);
-  const scheme = url.protocol === "https:" ? "wss:" : "ws:";
-  return `${scheme}//${url.host}`;
-}

@@ -10,6 +10,7 @@ import { createLineLogger, type Logger } from "../log.js";
 import { createService, type Service } from "../service.js";
 import type { ServiceSettings } from "../settings.js";
 import type { ConnectionLimits } from "../ws/connection.js";
+import type { HandlerModule } from "../handlers/types.js";
 import type { PagePolicy } from "../http/index-page.js";
 
 const WAIT_MS = 10_000;
@@ -21,6 +22,7 @@ export interface TestServiceOptions {
   readonly connectionLimits?: Partial<ConnectionLimits>;
   readonly loginLimits?: LoginLimits;
   readonly policy?: PagePolicy;
+  readonly handlerModules?: readonly HandlerModule[];
   /** Reuse this data folder (it is then not removed). */
   readonly dataDir?: string;
 }
@@ -58,6 +60,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     ...(options.connectionLimits && { connectionLimits: options.connectionLimits }),
     ...(options.loginLimits && { loginLimits: options.loginLimits }),
     ...(options.policy && { policy: options.policy }),
+    ...(options.handlerModules && { handlerModules: options.handlerModules }),
   });
   const url = await service.listen();
   const socketUrl = `${url.replace(/^http/, "ws")}/socket`;
