@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { SESSION_IDLE_MS } from "../auth/accounts.js";
 import { ACCOUNT_TEXTS } from "../auth/rules.js";
-import { createManualClock, type ManualClock } from "../testing/manual-clock.js";
+import { createManualClock } from "../testing/manual-clock.js";
 import { startTestService, type TestClient, type TestService } from "../testing/test-service.js";
 
 let running: TestService | undefined;
