@@ -28,7 +28,7 @@ export interface SessionClientMessages {
     appVersion: string;
   };
   "auth-session": { token: string; appVersion: string };
-  "auth-logout": Record<string, never>;
+  "auth-logout": Record<never, never>;
   ping: { sentAt: number };
 }
 
@@ -52,8 +52,8 @@ export interface ReadyMessage {
 export interface SessionServerMessages {
   ready: ReadyMessage;
   "auth-error": { message?: string };
-  "auth-invalid": Record<string, never>;
-  "logged-out": Record<string, never>;
+  "auth-invalid": Record<never, never>;
+  "logged-out": Record<never, never>;
   error: { code: string; message: string };
   pong: { sentAt: number };
   "action-ok": { message?: string };

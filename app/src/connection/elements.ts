@@ -1,0 +1,21 @@
+// Element ids of the sign-in screen, the reconnect overlay and the connection status line.
+export const CONNECTION_ELEMENTS = {
+  connectView: HTMLElement,
+  loginTab: HTMLButtonElement,
+  registerTab: HTMLButtonElement,
+  loginPane: HTMLElement,
+  registerPane: HTMLElement,
+  loginUsername: HTMLInputElement,
+  loginPassword: HTMLInputElement,
+  rememberMe: HTMLInputElement,
+  loginButton: HTMLButtonElement,
+  registerUsername: HTMLInputElement,
+  registerEmail: HTMLInputElement,
+  registerDisplayName: HTMLInputElement,
+  registerPassword: HTMLInputElement,
+  registerButton: HTMLButtonElement,
+  authError: HTMLElement,
+  reconnectView: HTMLElement,
+  reconnectAttempt: HTMLElement,
+  connectionStatus: HTMLElement,
+} as const;

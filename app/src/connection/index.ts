@@ -1,0 +1,105 @@
+// The server connection area: sign-in and registration, the session token, the one WebSocket
+// connection with its keep-alive, sign-out and reconnection with restoration of the user's place.
+import type { ClientMessage } from "../../../protocol/index.js";
+import type { AppContext, AreaParts } from "../core/app.js";
+import { CONNECTION_ELEMENTS } from "./elements.js";
+import { createConnectionHandlers } from "./handlers.js";
+import { createSession, type ConnectOptions } from "./session.js";
+import { createSessionStore } from "./session-store.js";
+import { createSignInScreen } from "./sign-in.js";
+
+export { CONNECTION_ELEMENTS } from "./elements.js";
+export { initialConnectionGroup, type ConnectionGroup, type ResumeRecord } from "./state.js";
+export { normalizeWsUrl, serverAddress } from "./url.js";
+export type { ConnectOptions } from "./session.js";
+
+export type ConnectionApp = AppContext<"connection" | "identity", typeof CONNECTION_ELEMENTS, "connection">;
+
+export interface ConnectionApi {
+  connect(options?: ConnectOptions): void;
+  /** Background traffic: false, and nothing else, while disconnected. */
+  send(message: ClientMessage): boolean;
+  /** A user's explicit action: like `send`, with a toast while disconnected. */
+  sendUserAction(message: ClientMessage): boolean;
+  logout(): void;
+  setConnectionStatus(text: string): void;
+  showDisconnectedLogin(text?: string): void;
+  scheduleReconnect(): void;
+  finishReconnect(): void;
+  /** Start-up: the sign-in tab and the remember box. */
+  prepareSignIn(): void;
+  startKeepAlive(): void;
+  /** Start-up: the saved session from the vault or the stored setting. */
+  loadSavedSession(): Promise<void>;
+  /** Start-up finished: connect by itself with a remembered session. */
+  resumeSavedSession(): void;
+  /** The workspace that "ready" chose is open: resume what was pending for it. */
+  continueAfterWorkspaceActive(workspaceId: string): void;
+  /** The workspace being resumed is gone ("membership-invalid"). */
+  resumedWorkspaceGone(workspaceId: string): void;
+}
+
+export function createConnection(app: ConnectionApp, dispatch: (message: unknown) => void): AreaParts<ConnectionApi, "connection"> {
+  const { state, els } = app;
+  const signIn = createSignInScreen(els, state);
+  const store = createSessionStore({
+    state,
+    settings: app.settings,
+    bridge: app.bridge,
+    env: app.env,
+    log: app.log,
+    toast: (message) => app.areas.frame.showToast(message),
+  });
+  const session = createSession(app, signIn, store, dispatch);
+
+  const api: ConnectionApi = {
+    connect: session.connect,
+    send: session.send,
+    sendUserAction: session.sendUserAction,
+    logout: session.logout,
+    setConnectionStatus: session.setConnectionStatus,
+    showDisconnectedLogin: session.showDisconnectedLogin,
+    scheduleReconnect: session.scheduleReconnect,
+    finishReconnect: session.finishReconnect,
+    startKeepAlive: session.startKeepAlive,
+    loadSavedSession: store.load,
+    prepareSignIn() {
+      signIn.selectTab("login");
+      els.rememberMe.checked = state.rememberMe;
+    },
+    resumeSavedSession() {
+      if (state.authToken && state.rememberMe) session.connect({ useSavedSession: true });
+    },
+    continueAfterWorkspaceActive(workspaceId) {
+      if (state.pendingVoiceResume?.workspaceId === workspaceId) {
+        // Rejoining that voice channel joins here with the voice area.
+        state.pendingVoiceResume = null;
+        app.settings.remove("lorivo.lastVoice");
+      }
+      if (state.reconnecting && state.reconnectResume?.workspaceId === workspaceId) {
+        // Reopening the voice and text channels of the record joins here with their areas.
+        session.finishReconnect();
+      }
+    },
+    resumedWorkspaceGone(workspaceId) {
+      if (!state.reconnecting || state.reconnectResume?.workspaceId !== workspaceId) return;
+      // Stopping local shares joins here with the media area.
+      app.areas.workspaces.showHome();
+      session.finishReconnect();
+    },
+  };
+
+  return {
+    api,
+    handlers: { messages: createConnectionHandlers(app, session, signIn, store) },
+    bind() {
+      signIn.bind((mode) => session.connect({ mode }));
+      els.rememberMe.addEventListener("change", () => {
+        const remember = els.rememberMe.checked;
+        state.rememberMe = remember;
+        app.settings.write("lorivo.remember", remember);
+        if (!remember) store.clear();
+      });
+    },
+  };
+}
