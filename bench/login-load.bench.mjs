@@ -1,0 +1,49 @@
+// The cost of one password check, and the service's event-loop p99 while 20 sign-ins run at once
+// (scrypt runs on the thread pool, so the loop should barely notice), against the idle loop.
+import { setTimeout as sleep } from "node:timers/promises";
+import { RUNS, WARMUPS, ms, seedAccounts, startClients, startService, summarize, tempFolder, withLoopDelay } from "./service-bench-support.mjs";
+
+const SIMULTANEOUS = 20;
+const PASSWORD = "bench-password";
+const TARGET_HASH_MS = [80, 250];
+const TARGET_LOOP_P99_MS = 20;
+
+const data = await tempFolder("lorivo-bench-login-");
+const clients = startClients();
+try {
+  const { usernames } = await seedAccounts(data.folder, { users: SIMULTANEOUS, sessionsPerUser: 0, password: PASSWORD });
+  const credentials = usernames.map((username) => ({ username, password: PASSWORD }));
+  const { service, socketUrl } = await startService(data.folder);
+
+  // One sign-in at a time: its round trip is one scrypt plus a little framing and storage.
+  const single = [];
+  for (let run = 0; run < WARMUPS + RUNS; run += 1) {
+    const { latencies } = await clients.run("loginAll", { socketUrl, credentials: credentials.slice(run % SIMULTANEOUS, (run % SIMULTANEOUS) + 1) });
+    if (run >= WARMUPS) single.push(latencies[0]);
+  }
+
+  const loaded = [];
+  const idle = [];
+  const bursts = [];
+  for (let run = 0; run < WARMUPS + RUNS; run += 1) {
+    const { result, loopP99 } = await withLoopDelay(() => clients.run("loginAll", { socketUrl, credentials }));
+    // The idle baseline samples the same loop for as long as the burst took.
+    const quiet = await withLoopDelay(() => sleep(result.elapsedMs));
+    if (run < WARMUPS) continue;
+    loaded.push(loopP99);
+    idle.push(quiet.loopP99);
+    bursts.push(result.elapsedMs);
+  }
+  await service.close();
+
+  const hash = summarize(single);
+  const loop = summarize(loaded);
+  const quiet = summarize(idle);
+  console.log(`bench login-load per hash: median ${ms(hash.median)} ms p95 ${ms(hash.p95)} ms (target ${TARGET_HASH_MS[0]}–${TARGET_HASH_MS[1]} ms)`);
+  console.log(
+    `bench login-load event-loop p99: median ${ms(loop.median)} ms p95 ${ms(loop.p95)} ms, baseline median ${ms(quiet.median)} ms, ratio ${(loop.median / quiet.median).toFixed(2)} (target p99 < ${TARGET_LOOP_P99_MS} ms; ${SIMULTANEOUS} sign-ins took median ${ms(summarize(bursts).median)} ms)`,
+  );
+} finally {
+  await clients.close();
+  await data.remove();
+}
