@@ -105,9 +105,9 @@ describe("registration and sign-in", () => {
     expect((await client.request({ type: "auth-login", username: "ana.souza", password: ana.password, remember: false })).type).toBe("ready");
   });
 
-  it("refuses a blocked account even with the right password", async () => {
+  it("refuses a blocked account even with the right password, and its saved sessions", async () => {
     const service = await start();
-    await register(service);
+    const { token } = await register(service);
     const db = new DatabaseConstructor(join(service.dataDir, "lorivo.sqlite"));
     db.prepare("UPDATE users SET active = 0").run();
     db.close();
@@ -116,6 +116,7 @@ describe("registration and sign-in", () => {
       type: "auth-error",
       message: "Esta conta está bloqueada.",
     });
+    expect((await resume(service, token)).type).toBe("auth-invalid");
   });
 
   it("answers sign-in before a ping sent right after it", async () => {

@@ -13,7 +13,6 @@ export interface ConnectionRegistry {
   byPeerId(peerId: string): ClientConnection | undefined;
   bySession(sessionId: string): readonly ClientConnection[];
   byUser(userId: string): readonly ClientConnection[];
-  all(): readonly ClientConnection[];
 }
 
 function addTo(index: Map<string, Set<ClientConnection>>, key: string, connection: ClientConnection) {
@@ -64,6 +63,5 @@ export function createConnectionRegistry(): ConnectionRegistry {
     byPeerId: (peerId) => byPeer.get(peerId),
     bySession: (sessionId) => [...(sessions.get(sessionId) ?? [])],
     byUser: (userId) => [...(users.get(userId) ?? [])],
-    all: () => [...byPeer.values()],
   };
 }
