@@ -216,12 +216,9 @@ function layered(base: unknown, over: unknown): Record<string, unknown> {
   return result;
 }
 
-function firstNumber(values: readonly unknown[], fallback: number): number {
-  for (const value of values) {
-    const number = readNumber(value, Number.NaN);
-    if (!Number.isNaN(number)) return number;
-  }
-  return fallback;
+function firstNumber(own: unknown, base: unknown, fallback: number): number {
+  const number = readNumber(own, Number.NaN);
+  return Number.isNaN(number) ? readNumber(base, fallback) : number;
 }
 
 export function resolveProfile(entity: unknown, definition: unknown): PhysicsProfile {
@@ -232,16 +229,30 @@ export function resolveProfile(entity: unknown, definition: unknown): PhysicsPro
     visual: layered(base.visual, own.visual),
     collision: layered(base.collision, own.collision),
     interaction: layered(base.interaction, own.interaction),
-    footOffsetX: firstNumber([own.footOffsetX, base.footOffsetX], 0),
-    footOffsetY: firstNumber([own.footOffsetY, base.footOffsetY], 0),
-    depthBias: firstNumber([own.depthBias, base.depthBias], 0),
+    footOffsetX: firstNumber(own.footOffsetX, base.footOffsetX, 0),
+    footOffsetY: firstNumber(own.footOffsetY, base.footOffsetY, 0),
+    depthBias: firstNumber(own.depthBias, base.depthBias, 0),
     depthMode: typeof depthMode === "string" ? depthMode : "ySort",
   };
 }
 
+// The same layering as the profile, read field by field: the box rules run for every sample of
+// every route leg, so they do not build the merged records.
+interface Layers {
+  own: Record<string, unknown>;
+  base: Record<string, unknown>;
+}
+
+function field(layers: Layers, key: string): unknown {
+  const value = layers.own[key];
+  return value !== undefined ? value : layers.base[key];
+}
+
 // Everything the box rules need, worked out once per call.
 interface Placement {
-  profile: PhysicsProfile;
+  visual: Layers;
+  collision: Layers;
+  interaction: Layers;
   position: Vector;
   scale: Vector;
   quarter: QuarterTurn;
@@ -250,14 +261,24 @@ interface Placement {
 }
 
 function place(entity: unknown, definition: unknown): Placement {
-  const record = asRecord(entity);
-  const profile = resolveProfile(record, definition);
-  const position = entityPosition(record);
-  const scale = resolveScale(record);
-  const quarter = turnFor(record.direction);
-  const footOffset = turn(profile.footOffsetX * scale.x, profile.footOffsetY * scale.y, quarter);
-  const foot = { x: position.x + footOffset.x, y: position.y + footOffset.y };
-  return { profile, position, scale, quarter, footOffset, foot };
+  const own = asRecord(entity);
+  const base = asRecord(definition);
+  const position = entityPosition(own);
+  const scale = resolveScale(own);
+  const quarter = turnFor(own.direction);
+  const footX = firstNumber(own.footOffsetX, base.footOffsetX, 0);
+  const footY = firstNumber(own.footOffsetY, base.footOffsetY, 0);
+  const footOffset = turn(footX * scale.x, footY * scale.y, quarter);
+  return {
+    visual: { own: asRecord(own.visual), base: asRecord(base.visual) },
+    collision: { own: asRecord(own.collision), base: asRecord(base.collision) },
+    interaction: { own: asRecord(own.interaction), base: asRecord(base.interaction) },
+    position,
+    scale,
+    quarter,
+    footOffset,
+    foot: { x: position.x + footOffset.x, y: position.y + footOffset.y },
+  };
 }
 
 export function resolveFootOffset(entity: unknown, definition: unknown): Vector {
@@ -269,11 +290,11 @@ export function resolveFootPosition(entity: unknown, definition: unknown): Vecto
 }
 
 function visualBox(placement: Placement): Box {
-  const { visual } = placement.profile;
-  const width = Math.max(0, readNumber(visual.width, 48) * placement.scale.x);
-  const height = Math.max(0, readNumber(visual.height, 48) * placement.scale.y);
-  const anchorX = readNumber(visual.anchorX, 0.5);
-  const anchorY = readNumber(visual.anchorY, 0.5);
+  const { visual } = placement;
+  const width = Math.max(0, readNumber(field(visual, "width"), 48) * placement.scale.x);
+  const height = Math.max(0, readNumber(field(visual, "height"), 48) * placement.scale.y);
+  const anchorX = readNumber(field(visual, "anchorX"), 0.5);
+  const anchorY = readNumber(field(visual, "anchorY"), 0.5);
   // width / 2 - anchor * width rather than (0.5 - anchor) * width: 0.5 - 0.8 is not exact in binary.
   const offset = turn(width / 2 - anchorX * width, height / 2 - anchorY * height, placement.quarter);
   return turnedBox(placement.position.x + offset.x, placement.position.y + offset.y, width, height, placement.quarter);
@@ -289,16 +310,17 @@ function limitTo(value: number, low: number, high: number): number {
 
 export function resolveCollisionBounds(entity: unknown, definition: unknown): Box | null {
   const placement = place(entity, definition);
-  const { collision } = placement.profile;
-  if (collision.enabled === false) return null;
-  if (isPresent(collision.shape) && collision.shape !== "rect") return null;
+  const { collision } = placement;
+  if (field(collision, "enabled") === false) return null;
+  const shape = field(collision, "shape");
+  if (isPresent(shape) && shape !== "rect") return null;
   const { scale, quarter, foot } = placement;
-  const offset = turn(readNumber(collision.offsetX, 0) * scale.x, readNumber(collision.offsetY, 0) * scale.y, quarter);
+  const offset = turn(readNumber(field(collision, "offsetX"), 0) * scale.x, readNumber(field(collision, "offsetY"), 0) * scale.y, quarter);
   const raw = turnedBox(
     foot.x + offset.x,
     foot.y + offset.y,
-    Math.max(0, readNumber(collision.width, 0) * scale.x),
-    Math.max(0, readNumber(collision.height, 0) * scale.y),
+    Math.max(0, readNumber(field(collision, "width"), 0) * scale.x),
+    Math.max(0, readNumber(field(collision, "height"), 0) * scale.y),
     quarter,
   );
   // A stored collider larger than, or reaching past, its sprite would block floor that looks free.
@@ -312,18 +334,18 @@ export function resolveCollisionBounds(entity: unknown, definition: unknown): Bo
 
 export function resolveInteractionBounds(entity: unknown, definition: unknown): InteractionArea | null {
   const placement = place(entity, definition);
-  const { interaction } = placement.profile;
-  if (interaction.enabled === false) return null;
+  const { interaction } = placement;
+  if (field(interaction, "enabled") === false) return null;
   const { scale, quarter, foot } = placement;
-  const offset = turn(readNumber(interaction.offsetX, 0) * scale.x, readNumber(interaction.offsetY, 0) * scale.y, quarter);
+  const offset = turn(readNumber(field(interaction, "offsetX"), 0) * scale.x, readNumber(field(interaction, "offsetY"), 0) * scale.y, quarter);
   const centerX = foot.x + offset.x;
   const centerY = foot.y + offset.y;
-  if (interaction.shape === "rect") {
-    const width = Math.max(0, readNumber(interaction.width, 0) * scale.x);
-    const height = Math.max(0, readNumber(interaction.height, 0) * scale.y);
+  if (field(interaction, "shape") === "rect") {
+    const width = Math.max(0, readNumber(field(interaction, "width"), 0) * scale.x);
+    const height = Math.max(0, readNumber(field(interaction, "height"), 0) * scale.y);
     return { ...turnedBox(centerX, centerY, width, height, quarter), shape: "rect" };
   }
-  const radius = Math.max(0, readNumber(interaction.radius, 72) * Math.max(scale.x, scale.y));
+  const radius = Math.max(0, readNumber(field(interaction, "radius"), 72) * Math.max(scale.x, scale.y));
   return { ...makeBox(centerX, centerY, radius * 2, radius * 2), shape: "circle", radius };
 }
 
