@@ -18,31 +18,6 @@ export interface LinkPart {
 
 export type TextOrLinkPart = TextPart | LinkPart;
 
-const SLASH = 0x2f;
-const COLON = 0x3a;
-const DOT = 0x2e;
-
-function lower(unit: number): number {
-  return unit >= 0x41 && unit <= 0x5a ? unit + 0x20 : unit;
-}
-
-function lettersAt(text: string, at: number, letters: string): boolean {
-  for (let i = 0; i < letters.length; i += 1) {
-    if (lower(text.charCodeAt(at + i)) !== letters.charCodeAt(i)) return false;
-  }
-  return true;
-}
-
-/** Length of the address prefix starting at `at` ("www." 4, "http://" 7, "https://" 8), else 0. */
-function prefixAt(text: string, at: number): number {
-  const first = lower(text.charCodeAt(at));
-  if (first === 0x77) return lettersAt(text, at, "www") && text.charCodeAt(at + 3) === DOT ? 4 : 0;
-  if (first !== 0x68 || !lettersAt(text, at, "http")) return 0;
-  const secure = lower(text.charCodeAt(at + 4)) === 0x73 ? 1 : 0;
-  const rest = at + 4 + secure;
-  return text.charCodeAt(rest) === COLON && text.charCodeAt(rest + 1) === SLASH && text.charCodeAt(rest + 2) === SLASH ? 7 + secure : 0;
-}
-
 function endsAddress(unit: number): boolean {
   // < > " ' `
   return unit === 0x3c || unit === 0x3e || unit === 0x22 || unit === 0x27 || unit === 0x60 || isWhiteSpace(unit);
@@ -77,19 +52,22 @@ function withoutUnbalancedClosers(text: string, start: number, end: number): num
   return cut;
 }
 
+const WWW = "www.";
+// Without the u flag, case folding matches only ASCII letters here ("ſ" is not "s").
+const CANDIDATE_START = /https?:\/\/|www\./gi;
+
 /** Splits a text into text and link parts, in order; adjacent text is one part. */
 export function linkifyParts(value: unknown): TextOrLinkPart[] {
   const text = asText(value);
   const parts: TextOrLinkPart[] = [];
   let textStart = 0;
   let at = 0;
-  while (at < text.length) {
-    const prefix = prefixAt(text, at);
-    if (prefix === 0) {
-      at += 1;
-      continue;
-    }
-    const start = at;
+  for (;;) {
+    CANDIDATE_START.lastIndex = at;
+    const found = CANDIDATE_START.exec(text);
+    if (!found) break;
+    const start = found.index;
+    const prefix = found[0].length;
     let end = start + prefix;
     while (end < text.length && !endsAddress(text.charCodeAt(end))) end += 1;
     at = end;
@@ -99,7 +77,7 @@ export function linkifyParts(value: unknown): TextOrLinkPart[] {
     if (end - start <= prefix) continue;
     if (start > textStart) parts.push({ type: "text", text: text.slice(textStart, start) });
     const written = text.slice(start, end);
-    parts.push({ type: "link", text: written, href: prefix === 4 ? `https://${written}` : written });
+    parts.push({ type: "link", text: written, href: prefix === WWW.length ? `https://${written}` : written });
     textStart = end;
   }
   if (textStart < text.length) parts.push({ type: "text", text: text.slice(textStart) });

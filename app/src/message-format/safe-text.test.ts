@@ -25,6 +25,7 @@ describe("safeRenderedText", () => {
     ["blanks and no-break spaces as one run", `a ${"\u00a0 ".repeat(5)}b`, `a${" ".repeat(8)}b`],
     ["blank runs broken by line feeds", `a${" ".repeat(6)}\n${" ".repeat(6)}b`, `a${" ".repeat(6)}\n${" ".repeat(6)}b`],
     ["six line feeds", "a\n\n\n\n\n\nb", "a\n\n\nb"],
+    ["four line feeds", "a\n\n\n\nb", "a\n\n\nb"],
     ["three line feeds", "a\n\n\nb", "a\n\n\nb"],
     ["carriage returns, alone and before line feeds", "a\r\n\r\n\r\r\nb\rc", "a\n\n\nb\nc"],
     ["blanks at both ends", " \n\t\u3000\u00a0 text \u2028\n ", "text"],
@@ -98,7 +99,7 @@ const unit = fc.oneof(
     ),
   },
   { weight: 1, arbitrary: fc.integer({ min: 0xd800, max: 0xdfff }).map((code) => String.fromCharCode(code)) },
-  { weight: 1, arbitrary: fc.constantFrom(" ".repeat(12), "\n".repeat(6), "\u0301\u0316".repeat(20), "b".repeat(700), "\u200b".repeat(300)) },
+  { weight: 1, arbitrary: fc.constantFrom(" ".repeat(9), " ".repeat(12), "\n".repeat(4), "\n".repeat(6), "\u0301\u0316".repeat(20), "b".repeat(700), "\u200b".repeat(300)) },
 );
 
 function checkMarkLimits(text: string, perBase: number, total: number, ligatures: number): void {

@@ -101,6 +101,14 @@ function keepAllowed(text: string, maxLength: number, rules: MarkRules): string 
     let codePoint = unit;
     let size = 1;
     let keep: boolean;
+    if (unit >= 0x20 && unit < 0x7f) {
+      // Printable ASCII, most of most texts: a base, one that takes marks unless it is a space.
+      kept += 1;
+      marksOnBase = 0;
+      baseTakesMarks = unit !== 0x20;
+      at += 1;
+      continue;
+    }
     if (unit >= 0xd800 && unit <= 0xdfff) {
       const next = text.charCodeAt(at + 1);
       if (unit <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
@@ -142,14 +150,40 @@ function keepAllowed(text: string, maxLength: number, rules: MarkRules): string 
   return result + text.slice(sliceStart, at);
 }
 
-const BLANK_RUN = /[^\P{White_Space}\n]{9,}/gu;
-const LINE_FEED_RUN = /\n{4,}/g;
-
+// Rule 7 in one pass: runs of 9 or more blanks (white space other than line feed) become 8 spaces, runs of
+// 4 or more line feeds become 3, and white space at both ends goes. White space is all in the Basic
+// Multilingual Plane, so code units suffice.
 function tidy(text: string): string {
-  const collapsed = text.replace(BLANK_RUN, "        ").replace(LINE_FEED_RUN, "\n\n\n");
+  let result = "";
+  let copied = 0;
+  let blanks = 0;
+  let lineFeeds = 0;
+  for (let at = 0; at <= text.length; at += 1) {
+    const unit = at < text.length ? text.charCodeAt(at) : -1;
+    const lineFeed = unit === 0x0a;
+    const blank = !lineFeed && unit >= 0 && isWhiteSpace(unit);
+    if (blank) {
+      blanks += 1;
+    } else {
+      if (blanks >= 9) {
+        result += text.slice(copied, at - blanks) + " ".repeat(8);
+        copied = at;
+      }
+      blanks = 0;
+    }
+    if (lineFeed) {
+      lineFeeds += 1;
+    } else {
+      if (lineFeeds >= 4) {
+        result += text.slice(copied, at - lineFeeds) + "\n\n\n";
+        copied = at;
+      }
+      lineFeeds = 0;
+    }
+  }
+  const collapsed = copied === 0 ? text : result + text.slice(copied);
   let start = 0;
   let end = collapsed.length;
-  // White space is all in the Basic Multilingual Plane, so code units suffice here.
   while (start < end && isWhiteSpace(collapsed.charCodeAt(start))) start += 1;
   while (end > start && isWhiteSpace(collapsed.charCodeAt(end - 1))) end -= 1;
   return collapsed.slice(start, end);

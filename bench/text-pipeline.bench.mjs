@@ -1,0 +1,96 @@
+// Text pipeline: the safe-text filter followed by link detection, over ordinary, mark-heavy and hostile
+// texts, against normalize("NFC") on the same texts (the one step of the filter no code of ours can
+// speed up). The page build bundles the module, so this compiles its sources on its own first.
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import ts from "typescript";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const source = join(root, "app/src/message-format");
+const output = join(root, "build/bench/message-format");
+mkdirSync(output, { recursive: true });
+for (const file of readdirSync(source)) {
+  if (!file.endsWith(".ts") || file.endsWith(".test.ts")) continue;
+  const { outputText } = ts.transpileModule(readFileSync(join(source, file), "utf8"), {
+    compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2023, verbatimModuleSyntax: true },
+  });
+  writeFileSync(join(output, file.replace(/\.ts$/, ".js")), outputText);
+}
+const { linkifyParts, safeRenderedText } = await import(pathToFileURL(join(output, "index.js")).href);
+
+const WARM_UPS = 3;
+const RUNS = 15;
+const MIN_RUN_MS = 20;
+
+function latinText() {
+  const sentence =
+    "Olá, pessoal! A reunião de amanhã começa às 9h na sala *Ipê*; a pauta está em https://docs.exemplo.com.br/pauta?id=42 " +
+    "e o **relatório** final em www.exemplo.org/relatorio (versão 3). Tragam café, pão de queijo e `npm test` rodando. ";
+  return sentence.repeat(Math.ceil(1900 / sentence.length)).slice(0, 1900);
+}
+
+function markHeavyText() {
+  // Letters each carrying twenty marks of alternating classes: normalization reorders every run.
+  const marks = "\u0301\u0316\u0308\u0323\u0303".repeat(4);
+  return Array.from({ length: 5000 }, (_, i) => String.fromCharCode(0x61 + (i % 26)) + marks).join("");
+}
+
+const TEXTS = [
+  { name: "latin", text: latinText(), target: { kind: "throughput", unitsPerSecond: 30e6 } },
+  { name: "mark-heavy", text: markHeavyText() },
+  { name: "bracket-attack", text: `http://a.example/${")".repeat(1990)}`, target: { kind: "time", ms: 1 } },
+  { name: "zero-width-1MB", text: "\u200b".repeat(1 << 20) },
+];
+
+const pipeline = (text) => linkifyParts(safeRenderedText(text));
+const baseline = (text) => text.normalize("NFC");
+
+// Calls per timed run, so that one run lasts long enough for the clock to resolve it.
+function callsPerRun(work, text) {
+  let calls = 1;
+  for (;;) {
+    const start = performance.now();
+    for (let i = 0; i < calls; i += 1) work(text);
+    if (performance.now() - start >= MIN_RUN_MS || calls >= 1 << 20) return calls;
+    calls *= 2;
+  }
+}
+
+let sink = 0;
+function measure(work, text) {
+  const calls = callsPerRun(work, text);
+  const times = [];
+  for (let run = 0; run < WARM_UPS + RUNS; run += 1) {
+    const start = performance.now();
+    for (let i = 0; i < calls; i += 1) sink += work(text).length;
+    const perCall = (performance.now() - start) / calls;
+    if (run >= WARM_UPS) times.push(perCall);
+  }
+  times.sort((a, b) => a - b);
+  return { median: times[Math.floor(times.length / 2)], p95: times[Math.min(times.length - 1, Math.ceil(times.length * 0.95) - 1)] };
+}
+
+const format = (ms) => (ms < 0.01 ? ms.toFixed(5) : ms.toFixed(3));
+let missed = false;
+for (const { name, text, target } of TEXTS) {
+  const ours = measure(pipeline, text);
+  const base = measure(baseline, text);
+  let verdict = "target: none, reported only";
+  if (target?.kind === "throughput") {
+    const rate = text.length / (ours.median / 1000);
+    const ok = rate >= target.unitsPerSecond;
+    missed ||= !ok;
+    verdict = `target ≥ ${target.unitsPerSecond / 1e6} M units/s: ${(rate / 1e6).toFixed(1)} M units/s${ok ? "" : " MISSED"}`;
+  } else if (target?.kind === "time") {
+    const ok = ours.median <= target.ms;
+    missed ||= !ok;
+    verdict = `target ≤ ${target.ms} ms${ok ? "" : " MISSED"}`;
+  }
+  console.log(
+    `bench text-pipeline ${name} (${text.length} units): median ${format(ours.median)} ms p95 ${format(ours.p95)} ms, ` +
+      `baseline median ${format(base.median)} ms, ratio ${(ours.median / base.median).toFixed(2)} (${verdict})`,
+  );
+}
+if (sink < 0) console.log(sink);
+if (missed) process.exitCode = 1;
