@@ -19,7 +19,10 @@ export interface BoxIndex<T extends BoxLike> {
   readonly size: number;
   /** The boxes that overlap `box` (touching edges do not count), in the order they were given. */
   query(box: BoxLike | null | undefined): T[];
-  /** Whether some box overlapping `box` passes `test` (any overlapping box when no test is given). */
+  /**
+   * Whether some box overlapping `box` passes `test` (any overlapping box when no test is given).
+   * The test must not query the same index: one query runs at a time.
+   */
   some(box: BoxLike | null | undefined, test?: (item: T) => boolean): boolean;
 }
 
