@@ -85,8 +85,8 @@ function prepare(text: string): string {
   return changed ? result + text.slice(copied) : text;
 }
 
-// Walks the normalized text by code point and keeps what rules 3 to 6 allow, up to maxLength code
-// points. Kept characters are copied in slices between dropped ones.
+// Walks the normalized text by code point and keeps what the mark, ligature and drop rules allow, up
+// to maxLength code points. Kept characters are copied in slices between dropped ones.
 function keepAllowed(text: string, maxLength: number, rules: MarkRules): string {
   let result = "";
   let sliceStart = 0;
@@ -150,9 +150,9 @@ function keepAllowed(text: string, maxLength: number, rules: MarkRules): string 
   return result + text.slice(sliceStart, at);
 }
 
-// Rule 7 in one pass: runs of 9 or more blanks (white space other than line feed) become 8 spaces, runs of
-// 4 or more line feeds become 3, and white space at both ends goes. White space is all in the Basic
-// Multilingual Plane, so code units suffice.
+// The final tidying, in one pass: runs of 9 or more blanks (white space other than line feed) become
+// 8 spaces, runs of 4 or more line feeds become 3, and white space at both ends goes. White space is
+// all in the Basic Multilingual Plane, so code units suffice.
 function tidy(text: string): string {
   let result = "";
   let copied = 0;
