@@ -31,7 +31,7 @@ export interface ConnectionGroup {
   pingMs: number | null;
   reconnecting: boolean;
   reconnectAttempts: number;
-  reconnectTimer: ReturnType<typeof setTimeout> | null;
+  reconnectTimer: number | null;
   reconnectResume: ResumeRecord | null;
   intentionalDisconnect: boolean;
   pendingVoiceResume: LastVoice | null;

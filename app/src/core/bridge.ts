@@ -57,7 +57,7 @@ function operationOf(source: unknown, name: string): Operation | undefined {
 
 export function createBridge(source: unknown): Bridge {
   const call = (name: string, args: unknown[]): unknown => operationOf(source, name)?.apply(source, args);
-  let isDesktop = false;
+  let isDesktop: boolean;
   try {
     isDesktop = call("isDesktop", []) === true;
   } catch {
@@ -97,8 +97,3 @@ export function createBridge(source: unknown): Bridge {
   });
 }
 
-/** The message of a failed bridge call, for the texts that show it. */
-export function failureMessage(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  return typeof error === "string" ? error : "";
-}

@@ -89,14 +89,18 @@ export function normalizeVoiceAudioSettings(value: JsonObject | undefined): Voic
   };
 }
 
-interface SettingSpec<T> {
+interface SettingSpec<T, W extends readonly AreaName[] = readonly AreaName[]> {
   /** Areas that may write or remove the entry; every area may read it. */
-  readonly writers: readonly AreaName[];
+  readonly writers: W;
   readonly parse: (text: string | null) => T;
   readonly serialize: (value: T) => string;
 }
 
-function setting<T>(writers: readonly AreaName[], parse: (text: string | null) => T, serialize: (value: T) => string): SettingSpec<T> {
+function setting<const W extends readonly AreaName[], T>(
+  writers: W,
+  parse: (text: string | null) => T,
+  serialize: (value: T) => string,
+): SettingSpec<T, W> {
   return { writers, parse, serialize };
 }
 

@@ -3,7 +3,8 @@
 // Record shapes those areas define are `unknown` here and are narrowed by their owners.
 import type { CameraConfig, Settings, VoiceAudioSettings, WorkspaceMode } from "./settings.js";
 
-type Timer = ReturnType<typeof setTimeout> | null;
+/** A handle from window.setTimeout or window.setInterval. */
+type Timer = number | null;
 
 export interface ChatGroup {
   /** Keyed "workspaceId:channelId". */
@@ -72,7 +73,7 @@ export interface VoiceGroup {
   muted: boolean;
   deafened: boolean;
   analyser: AnalyserNode | null;
-  analyserTimer: ReturnType<typeof setInterval> | null;
+  analyserTimer: Timer;
   analyserContext: AudioContext | null;
   lastSpeaking: boolean;
   lastLoudAt: number;

@@ -3,7 +3,7 @@
 export const DEFAULT_TOAST_MS = 3300;
 
 export function createToast(element: HTMLElement, window: Window): (message: string, ms?: number) => void {
-  let timer: ReturnType<typeof setTimeout> | null = null;
+  let timer: number | null = null;
   return (message, ms = DEFAULT_TOAST_MS) => {
     if (timer !== null) window.clearTimeout(timer);
     element.textContent = message;

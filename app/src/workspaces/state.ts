@@ -23,7 +23,7 @@ export interface WorkspacesGroup {
   mobilePanel: MobilePanel;
   pendingInviteCode: string | null;
   pendingInvite: InvitePreview | null;
-  inviteAppFallbackTimer: ReturnType<typeof setTimeout> | null;
+  inviteAppFallbackTimer: number | null;
   pendingVoiceNavigation: { workspaceId: string; channelId: string } | null;
 }
 

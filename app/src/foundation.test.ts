@@ -1,0 +1,27 @@
+import { describe, expect, it, vi } from "vitest";
+import { FOUNDATION_NAMES, loadFoundation, missingFoundation, type FoundationLoader } from "./foundation.js";
+
+const everything = (): FoundationLoader[] => FOUNDATION_NAMES.map((name) => [name, async () => ({ name })]);
+
+describe("the foundation check", () => {
+  it("registers each loaded module frozen and finds nothing missing", async () => {
+    const target = {};
+    await loadFoundation(everything(), target);
+    expect(missingFoundation(target)).toEqual([]);
+    const schema: unknown = Reflect.get(target, "LorivoGameSchema");
+    expect(Object.isFrozen(schema)).toBe(true);
+    expect(Reflect.set(target, "LorivoGameSchema", {})).toBe(false);
+  });
+
+  it.each([
+    ["a failed load", async () => Promise.reject(new Error("chunk blocked"))],
+    ["a module without the export", async () => undefined],
+  ])("reports the module missing after %s and keeps loading the others", async (_case, broken) => {
+    const warn = vi.fn();
+    const loaders = everything().map(([name, load]): FoundationLoader => [name, name === "LorivoMessageFormat" ? broken : load]);
+    const target = {};
+    await loadFoundation(loaders, target, { warn });
+    expect(missingFoundation(target)).toEqual(["LorivoMessageFormat"]);
+  });
+
+});
