@@ -8,7 +8,7 @@ import { createAuthService } from "./auth/accounts.js";
 import { createLoginLimiter, DEFAULT_LOGIN_LIMITS, type LoginLimits } from "./auth/login-limiter.js";
 import { systemClock, type Clock, type Timer } from "./clock.js";
 import { HANDLER_MODULES } from "./handlers/index.js";
-import { createMessageRouter } from "./handlers/router.js";
+import { createMessageRouter, type MessageRouter } from "./handlers/router.js";
 import type { HandlerModule, ServiceContext } from "./handlers/types.js";
 import { createHttpServer, SOCKET_PATH } from "./http/http-server.js";
 import type { PagePolicy } from "./http/index-page.js";
@@ -61,21 +61,24 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   mkdirSync(settings.dataDir, { recursive: true });
   const repository: Repository = openSqliteRepository(join(settings.dataDir, "lorivo.sqlite"));
   let purgeTimer: Timer | undefined;
+  let context: ServiceContext;
+  let router: MessageRouter;
   try {
     await repository.sessions.purgeSessions(clock.now());
     if (settings.admin) {
       const outcome = await ensureMasterAdmin(repository, settings.admin, clock);
       logger.log("info", "master-admin", { outcome });
     }
+    const registry = createConnectionRegistry();
+    const auth = createAuthService({ repository, clock, limiter: createLoginLimiter(clock, options.loginLimits ?? DEFAULT_LOGIN_LIMITS) });
+    context = { settings, repository, registry, auth, clock, logger };
+    router = createMessageRouter((options.handlerModules ?? HANDLER_MODULES).map((module) => module(context)), logger);
   } catch (error) {
     await repository.close();
     throw error;
   }
 
-  const registry = createConnectionRegistry();
-  const auth = createAuthService({ repository, clock, limiter: createLoginLimiter(clock, options.loginLimits ?? DEFAULT_LOGIN_LIMITS) });
-  const context: ServiceContext = { settings, repository, registry, auth, clock, logger };
-  const router = createMessageRouter((options.handlerModules ?? HANDLER_MODULES).map((module) => module(context)), logger);
+  const { registry } = context;
   const sockets = createSocketServer({ clock, logger, limits, registry, onFrame: router.handleFrame });
 
   let listeningUrl = "";
