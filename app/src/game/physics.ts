@@ -2,6 +2,7 @@
 // small axis-separated moves a caller may refuse, and where an entity's drawn box, collider,
 // interaction area and foot point lie. Pure arithmetic; the caller owns all state and time.
 import { deepFreeze } from "./freeze.js";
+import { isPresent, isRecord, numericReading } from "./schema.js";
 import { createBoxIndex } from "./box-index.js";
 
 export { createBoxIndex };
@@ -18,9 +19,7 @@ export const MAX_TIME_STEP = 0.1;
 export const SUB_STEP = 4;
 /** A single move is limited to this many pixels per axis, so a wild delta cannot spin the loop. */
 export const MAX_MOVE = 4096;
-/** Readings are limited to this magnitude, so products of sizes and scales stay finite. */
 const MAGNITUDE_LIMIT = 1e9;
-const MAX_READING_DEPTH = 64;
 
 export type Facing = "up" | "right" | "down" | "left";
 export type Axis = "x" | "y";
@@ -82,36 +81,16 @@ export interface WorldSize {
 /** Answers whether the walker may move from `current` to `candidate`; `axis` names the moved axis. */
 export type OccupancyTest = (current: WorldPosition, candidate: WorldPosition, axis: Axis) => boolean;
 
-// Numeric reading of layout values: numbers, booleans, null, numeric text and one-element arrays.
-function numericReading(value: unknown): number {
-  let current = value;
-  for (let depth = 0; depth < MAX_READING_DEPTH; depth += 1) {
-    if (typeof current === "number") return current;
-    if (typeof current === "boolean") return current ? 1 : 0;
-    if (current === null) return 0;
-    if (typeof current === "string") {
-      const text = current.trim();
-      return text === "" ? 0 : Number(text);
-    }
-    if (!Array.isArray(current) || current.length > 1) return Number.NaN;
-    if (current.length === 0) return 0;
-    current = current[0];
-  }
-  return Number.NaN;
-}
-
+// The layout's numeric reading, limited in magnitude so that products of sizes, scales and
+// positions stay finite.
 function readNumber(value: unknown, fallback: number): number {
   const number = numericReading(value);
-  if (!Number.isFinite(number)) return fallback;
+  if (Number.isNaN(number)) return fallback;
   return Math.min(MAGNITUDE_LIMIT, Math.max(-MAGNITUDE_LIMIT, number));
 }
 
 function asRecord(value: unknown): Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}
-
-function isPresent(value: unknown): boolean {
-  return value !== undefined && value !== null;
+  return isRecord(value) ? value : {};
 }
 
 // Quarter turns are looked up rather than computed with sin and cos, so a facing lands on exact
@@ -237,15 +216,14 @@ export function resolveProfile(entity: unknown, definition: unknown): PhysicsPro
 }
 
 // The same layering as the profile, read field by field: the box rules run for every sample of
-// every route leg, so they do not build the merged records.
+// every route leg, so they neither build the merged records nor look fields up by computed names.
 interface Layers {
   own: Record<string, unknown>;
   base: Record<string, unknown>;
 }
 
-function field(layers: Layers, key: string): unknown {
-  const value = layers.own[key];
-  return value !== undefined ? value : layers.base[key];
+function pick(own: unknown, base: unknown): unknown {
+  return own !== undefined ? own : base;
 }
 
 // Everything the box rules need, worked out once per call.
@@ -291,10 +269,10 @@ export function resolveFootPosition(entity: unknown, definition: unknown): Vecto
 
 function visualBox(placement: Placement): Box {
   const { visual } = placement;
-  const width = Math.max(0, readNumber(field(visual, "width"), 48) * placement.scale.x);
-  const height = Math.max(0, readNumber(field(visual, "height"), 48) * placement.scale.y);
-  const anchorX = readNumber(field(visual, "anchorX"), 0.5);
-  const anchorY = readNumber(field(visual, "anchorY"), 0.5);
+  const width = Math.max(0, readNumber(pick(visual.own.width, visual.base.width), 48) * placement.scale.x);
+  const height = Math.max(0, readNumber(pick(visual.own.height, visual.base.height), 48) * placement.scale.y);
+  const anchorX = readNumber(pick(visual.own.anchorX, visual.base.anchorX), 0.5);
+  const anchorY = readNumber(pick(visual.own.anchorY, visual.base.anchorY), 0.5);
   // width / 2 - anchor * width rather than (0.5 - anchor) * width: 0.5 - 0.8 is not exact in binary.
   const offset = turn(width / 2 - anchorX * width, height / 2 - anchorY * height, placement.quarter);
   return turnedBox(placement.position.x + offset.x, placement.position.y + offset.y, width, height, placement.quarter);
@@ -311,16 +289,16 @@ function limitTo(value: number, low: number, high: number): number {
 export function resolveCollisionBounds(entity: unknown, definition: unknown): Box | null {
   const placement = place(entity, definition);
   const { collision } = placement;
-  if (field(collision, "enabled") === false) return null;
-  const shape = field(collision, "shape");
+  if (pick(collision.own.enabled, collision.base.enabled) === false) return null;
+  const shape = pick(collision.own.shape, collision.base.shape);
   if (isPresent(shape) && shape !== "rect") return null;
   const { scale, quarter, foot } = placement;
-  const offset = turn(readNumber(field(collision, "offsetX"), 0) * scale.x, readNumber(field(collision, "offsetY"), 0) * scale.y, quarter);
+  const offset = turn(readNumber(pick(collision.own.offsetX, collision.base.offsetX), 0) * scale.x, readNumber(pick(collision.own.offsetY, collision.base.offsetY), 0) * scale.y, quarter);
   const raw = turnedBox(
     foot.x + offset.x,
     foot.y + offset.y,
-    Math.max(0, readNumber(field(collision, "width"), 0) * scale.x),
-    Math.max(0, readNumber(field(collision, "height"), 0) * scale.y),
+    Math.max(0, readNumber(pick(collision.own.width, collision.base.width), 0) * scale.x),
+    Math.max(0, readNumber(pick(collision.own.height, collision.base.height), 0) * scale.y),
     quarter,
   );
   // A stored collider larger than, or reaching past, its sprite would block floor that looks free.
@@ -335,17 +313,17 @@ export function resolveCollisionBounds(entity: unknown, definition: unknown): Bo
 export function resolveInteractionBounds(entity: unknown, definition: unknown): InteractionArea | null {
   const placement = place(entity, definition);
   const { interaction } = placement;
-  if (field(interaction, "enabled") === false) return null;
+  if (pick(interaction.own.enabled, interaction.base.enabled) === false) return null;
   const { scale, quarter, foot } = placement;
-  const offset = turn(readNumber(field(interaction, "offsetX"), 0) * scale.x, readNumber(field(interaction, "offsetY"), 0) * scale.y, quarter);
+  const offset = turn(readNumber(pick(interaction.own.offsetX, interaction.base.offsetX), 0) * scale.x, readNumber(pick(interaction.own.offsetY, interaction.base.offsetY), 0) * scale.y, quarter);
   const centerX = foot.x + offset.x;
   const centerY = foot.y + offset.y;
-  if (field(interaction, "shape") === "rect") {
-    const width = Math.max(0, readNumber(field(interaction, "width"), 0) * scale.x);
-    const height = Math.max(0, readNumber(field(interaction, "height"), 0) * scale.y);
+  if (pick(interaction.own.shape, interaction.base.shape) === "rect") {
+    const width = Math.max(0, readNumber(pick(interaction.own.width, interaction.base.width), 0) * scale.x);
+    const height = Math.max(0, readNumber(pick(interaction.own.height, interaction.base.height), 0) * scale.y);
     return { ...turnedBox(centerX, centerY, width, height, quarter), shape: "rect" };
   }
-  const radius = Math.max(0, readNumber(field(interaction, "radius"), 72) * Math.max(scale.x, scale.y));
+  const radius = Math.max(0, readNumber(pick(interaction.own.radius, interaction.base.radius), 72) * Math.max(scale.x, scale.y));
   return { ...makeBox(centerX, centerY, radius * 2, radius * 2), shape: "circle", radius };
 }
 

@@ -2,6 +2,7 @@
 // of the figures, which pieces block walking, and whether a step of the feet crosses a room's edge
 // through its door. Stateless; accepts stored rooms (x, y, w, h) and runtime rooms (pxX, pxY, pxW, pxH).
 import { deepFreeze } from "./freeze.js";
+import { isDoorSide, isRecord, numericReading, type DoorSide } from "./schema.js";
 
 export const DOOR_WIDTH = 72;
 export const FOREGROUND_THICKNESS = 18;
@@ -10,9 +11,8 @@ export const MIN_DOOR_WIDTH = 32;
 /** An opening leaves at least this much of its side as wall (half at each end), above the minimum. */
 export const DOOR_END_MARGIN = 32;
 const MAGNITUDE_LIMIT = 1e9;
-const MAX_READING_DEPTH = 64;
 
-export type DoorSide = "top" | "right" | "bottom" | "left";
+export type { DoorSide };
 
 export interface Point {
   x: number;
@@ -75,36 +75,16 @@ export interface CollisionOptions {
   doorOpen?: boolean;
 }
 
-// Numeric reading of layout values: numbers, booleans, null, numeric text and one-element arrays.
-function numericReading(value: unknown): number {
-  let current = value;
-  for (let depth = 0; depth < MAX_READING_DEPTH; depth += 1) {
-    if (typeof current === "number") return current;
-    if (typeof current === "boolean") return current ? 1 : 0;
-    if (current === null) return 0;
-    if (typeof current === "string") {
-      const text = current.trim();
-      return text === "" ? 0 : Number(text);
-    }
-    if (!Array.isArray(current) || current.length > 1) return Number.NaN;
-    if (current.length === 0) return 0;
-    current = current[0];
-  }
-  return Number.NaN;
-}
-
+// The layout's numeric reading, limited in magnitude so that products of sizes, scales and
+// positions stay finite.
 function readNumber(value: unknown, fallback: number): number {
   const number = numericReading(value);
-  if (!Number.isFinite(number)) return fallback;
+  if (Number.isNaN(number)) return fallback;
   return Math.min(MAGNITUDE_LIMIT, Math.max(-MAGNITUDE_LIMIT, number));
 }
 
 function asRecord(value: unknown): Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
-}
-
-function isDoorSide(value: unknown): value is DoorSide {
-  return value === "top" || value === "right" || value === "bottom" || value === "left";
+  return isRecord(value) ? value : {};
 }
 
 function isHorizontal(side: DoorSide): boolean {
