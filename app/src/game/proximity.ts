@@ -261,22 +261,41 @@ export function connections(players: unknown, layout: unknown, previous?: Previo
     rank[index] = ids[index] === ids[byId[position - 1]!] ? rank[byId[position - 1]!]! : position;
   }
   const { first, second, distance, existing } = edges;
-  const order = new Uint32Array(edges.count);
-  for (let index = 0; index < edges.count; index += 1) order[index] = index;
-  order.sort(
-    (p, q) => existing[q]! - existing[p]! || distance[p]! - distance[q]! || rank[first[p]!]! - rank[first[q]!]! || rank[second[p]!]! - rank[second[q]!]!,
-  );
-
   const sets = ids.map((id) => result.get(id)!);
-  for (let position = 0; position < order.length; position += 1) {
-    const edge = order[position]!;
-    const a = first[edge]!;
-    const b = second[edge]!;
-    const setA = sets[a]!;
-    const setB = sets[b]!;
-    if (setA.size < limit && setB.size < limit) {
-      setA.add(ids[b]!);
-      setB.add(ids[a]!);
+
+  // The greedy pass takes the edges existing first, then by distance, then by the two ids. Buckets
+  // of whole pixels keep that order, so each bucket is sorted on its own, after dropping the edges
+  // of players already full (a set never shrinks, so they could never be taken).
+  const buckets = 2 * (EXIT_DISTANCE + 1);
+  const bucketOf = new Int32Array(edges.count);
+  const bucketStarts = new Int32Array(buckets + 1);
+  for (let edge = 0; edge < edges.count; edge += 1) {
+    bucketOf[edge] = (existing[edge] ? 0 : EXIT_DISTANCE + 1) + Math.floor(distance[edge]!);
+    bucketStarts[bucketOf[edge]! + 1]! += 1;
+  }
+  for (let bucket = 0; bucket < buckets; bucket += 1) bucketStarts[bucket + 1]! += bucketStarts[bucket]!;
+  const bucketed = new Int32Array(edges.count);
+  const bucketFill = bucketStarts.slice(0, buckets);
+  for (let edge = 0; edge < edges.count; edge += 1) bucketed[bucketFill[bucketOf[edge]!]!++] = edge;
+
+  const byOrder = (p: number, q: number): number => distance[p]! - distance[q]! || rank[first[p]!]! - rank[first[q]!]! || rank[second[p]!]! - rank[second[q]!]!;
+  const pending: number[] = [];
+  for (let bucket = 0; bucket < buckets; bucket += 1) {
+    pending.length = 0;
+    for (let position = bucketStarts[bucket]!; position < bucketStarts[bucket + 1]!; position += 1) {
+      const edge = bucketed[position]!;
+      if (sets[first[edge]!]!.size < limit && sets[second[edge]!]!.size < limit) pending.push(edge);
+    }
+    if (pending.length > 1) pending.sort(byOrder);
+    for (const edge of pending) {
+      const a = first[edge]!;
+      const b = second[edge]!;
+      const setA = sets[a]!;
+      const setB = sets[b]!;
+      if (setA.size < limit && setB.size < limit) {
+        setA.add(ids[b]!);
+        setB.add(ids[a]!);
+      }
     }
   }
   return result;
