@@ -1,5 +1,8 @@
 // Messages of the session: sign-in, keep-alive and the generic refusal.
 
+/** A message that carries nothing but its type. */
+export type NoFields = Record<never, never>;
+
 export interface IceServerEntry {
   urls: string | string[];
   username?: string;
