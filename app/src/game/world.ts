@@ -129,8 +129,9 @@ export function createWorldManager(root: HTMLElement, options: WorldManagerOptio
   if (!isRecord(root) || !isRecord(root.ownerDocument) || typeof root.appendChild !== "function") {
     throw new Error("WorldManager requer o elemento raiz do mundo.");
   }
-  const schema = options?.schema === undefined ? LorivoGameSchema : options.schema;
-  if (!isUsableSchema(schema)) throw new Error("WorldManager requer LorivoGameSchema.");
+  const candidate: unknown = options?.schema === undefined ? LorivoGameSchema : options.schema;
+  if (!isUsableSchema(candidate)) throw new Error("WorldManager requer LorivoGameSchema.");
+  const schema: WorldSchema = candidate;
   const doc = root.ownerDocument;
 
   const layers = new Map<string, HTMLElement>();
