@@ -31,7 +31,7 @@ export interface SessionClientMessages {
     appVersion: string;
   };
   "auth-session": { token: string; appVersion: string };
-  "auth-logout": Record<never, never>;
+  "auth-logout": NoFields;
   ping: { sentAt: number };
 }
 
@@ -55,8 +55,8 @@ export interface ReadyMessage {
 export interface SessionServerMessages {
   ready: ReadyMessage;
   "auth-error": { message?: string };
-  "auth-invalid": Record<never, never>;
-  "logged-out": Record<never, never>;
+  "auth-invalid": NoFields;
+  "logged-out": NoFields;
   error: { code: string; message: string };
   pong: { sentAt: number };
   "action-ok": { message?: string };
