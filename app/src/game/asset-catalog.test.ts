@@ -80,7 +80,7 @@ describe("object catalogue", () => {
   });
 
   it.each(Object.entries(ROWS))("gives %s the defaults of the table", (type, row) => {
-    expect(schemaDefaults()[type as keyof typeof ROWS]).toStrictEqual(expectedDefaults(row));
+    expect((schemaDefaults() as Record<string, unknown>)[type]).toStrictEqual(expectedDefaults(row));
   });
 
   it.each(Object.entries(TILES))("gives %s its tile, label and editing flags", (type, [tile, label, rotatable, resizable]) => {
