@@ -2,6 +2,7 @@
 // enter comes near, closes when everybody has gone, opens on request, shows a short refusal, and stays
 // locked while the local user has no access. Time comes from the caller, on one clock per manager.
 import { deepFreeze } from "./freeze.js";
+import { isRecord, safeIdentifier } from "./schema.js";
 import { LorivoGameWalls } from "./walls.js";
 
 export const DOOR_STATES = ["open", "closed", "opening", "closing", "locked", "denied"] as const;
@@ -96,16 +97,8 @@ export interface DoorManager {
   values(): DoorRecord[];
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-// Room ids arrive as text or numbers; anything else names no room.
-function textOf(value: unknown): string {
-  if (typeof value === "string") return value.trim();
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return "";
-}
+// Ids read as the layout reads identifiers (text or number, trimmed), without a length limit.
+const textOf = (value: unknown): string => safeIdentifier(value, Infinity);
 
 const STATE_SET: ReadonlySet<string> = new Set(DOOR_STATES);
 // Fields the manager owns; the rest of a registration is kept on the record as given.

@@ -2,6 +2,7 @@
 // chairs, televisions, doors and the like, reports when the selection or its action changes, and runs
 // the selected action. What each type offers and does belongs to the caller's type registrations.
 import { deepFreeze } from "./freeze.js";
+import { isRecord, safeIdentifier } from "./schema.js";
 import { LorivoGamePhysics } from "./physics.js";
 
 export const STICKY_DISTANCE_PX = 8;
@@ -83,16 +84,8 @@ export interface InteractionManager {
 
 const UNSAFE_KEYS = new Set(["__proto__", "prototype", "constructor"]);
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-// Ids and room ids arrive as text or numbers; anything else names nothing.
-function textOf(value: unknown): string {
-  if (typeof value === "string") return value.trim();
-  if (typeof value === "number" && Number.isFinite(value)) return String(value);
-  return "";
-}
+// Ids read as the layout reads identifiers (text or number, trimmed), without a length limit.
+const textOf = (value: unknown): string => safeIdentifier(value, Infinity);
 
 // The open ground is null, whether it comes as null, nothing or empty text.
 function roomKey(value: unknown): string | null {

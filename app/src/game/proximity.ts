@@ -2,7 +2,7 @@
 // player is heard by distance, and how players pair up, at most 8 connections each. Pure and free of
 // any page global, since the service pairs its players with this same module in plain Node.
 import { deepFreeze } from "./freeze.js";
-import { isRecord, numericReading, safeIdentifier } from "./schema-read.js";
+import { createCoordinateAdapter, isRecord, numericReading, safeIdentifier } from "./schema.js";
 
 export const CHANNEL_ID = "__game_proximity__";
 export const ENTER_DISTANCE = 160;
@@ -10,8 +10,6 @@ export const EXIT_DISTANCE = 208;
 export const FULL_VOLUME_DISTANCE = 64;
 export const ROOM_MARGIN = 10;
 export const MAX_PROXIMITY_PEERS = 8;
-export const DEFAULT_WORLD_WIDTH = 1180;
-export const DEFAULT_WORLD_HEIGHT = 760;
 
 export interface ProximityPlayer {
   id?: unknown;
@@ -47,12 +45,6 @@ interface Ground {
   rooms: Float64Array;
 }
 
-// World size as the coordinate adapter reads it: missing, zero or non-numeric means the default.
-function worldSide(value: unknown, fallback: number): number {
-  const number = numericReading(value);
-  return Number.isNaN(number) || number === 0 ? fallback : Math.max(1, number);
-}
-
 function roomNumber(value: unknown): number {
   const number = numericReading(value);
   return Number.isNaN(number) ? 0 : number;
@@ -71,7 +63,10 @@ function readGround(layout: unknown): Ground {
     bounds[index * 4 + 2] = left + Math.max(0, roomNumber(room.w)) + ROOM_MARGIN;
     bounds[index * 4 + 3] = top + Math.max(0, roomNumber(room.h)) + ROOM_MARGIN;
   });
-  return { width: worldSide(record.width, DEFAULT_WORLD_WIDTH), height: worldSide(record.height, DEFAULT_WORLD_HEIGHT), rooms: bounds };
+  // The coordinate adapter's reading: a missing, zero or non-numeric size is 1180 x 760, so no
+  // position of a layout without a size turns into NaN.
+  const { worldWidth, worldHeight } = createCoordinateAdapter(record.width, record.height);
+  return { width: worldWidth, height: worldHeight, rooms: bounds };
 }
 
 interface GroundPosition {
