@@ -372,8 +372,13 @@ describe("drawing the board", () => {
         moveTo: record("moveTo"),
         lineTo: record("lineTo"),
         stroke: record("stroke"),
+        arc: record("arc"),
+        fill: record("fill"),
         set strokeStyle(color: string) {
           log.push(`color ${color}`);
+        },
+        set fillStyle(color: string) {
+          if (color !== "#faf9f1") log.push(`fill ${color}`);
         },
       };
       return context as unknown as CanvasRenderingContext2D;
@@ -393,11 +398,20 @@ describe("drawing the board", () => {
           { color: "#5266b3", points: [[0.1, 0.1], [0.2, 0.2]] },
           { color: "javascript:alert(1)", points: [[0.3, 0.3], "x", [Number.NaN, 1], [2, -1]] },
           { color: "#458a71", points: "none" },
+          { color: "#ba8b38", points: [[0.5, 0.5], [0.5, 0.5]] },
         ],
       }),
     );
-    expect(cache.filter((call) => call.startsWith("color") || call === "fillRect")).toEqual(["fillRect", "fillRect", "color #5266b3", "color #344451"]);
+    expect(cache.filter((call) => /^(color|fill)/.test(call))).toEqual([
+      "fillRect",
+      "fillRect",
+      "color #5266b3",
+      "color #344451",
+      "fill #ba8b38",
+      "fill",
+    ]);
     expect(cache.filter((call) => call === "lineTo")).toHaveLength(2);
+    expect(cache.filter((call) => call === "arc")).toHaveLength(1);
 
     const cacheCalls = cache.length;
     visible.length = 0;

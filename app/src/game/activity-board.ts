@@ -66,6 +66,14 @@ export function readBoardStrokes(value: unknown): BoardStroke[] {
 function drawStroke(context: CanvasRenderingContext2D, stroke: BoardStroke): void {
   const [first, ...rest] = stroke.points;
   if (!first) return;
+  // The canvas drops zero-length lines, caps included, so a click would leave nothing: draw its dot.
+  if (rest.every(([x, y]) => x === first[0] && y === first[1])) {
+    context.fillStyle = stroke.color;
+    context.beginPath();
+    context.arc(first[0] * BOARD_WIDTH, first[1] * BOARD_HEIGHT, STROKE_WIDTH / 2, 0, Math.PI * 2);
+    context.fill();
+    return;
+  }
   context.strokeStyle = stroke.color;
   context.lineWidth = STROKE_WIDTH;
   context.lineCap = "round";
