@@ -144,6 +144,38 @@ function pointComponent(primary: unknown, secondary: unknown): number {
   return finiteOr(primary !== undefined ? primary : secondary, 0);
 }
 
+// Squared distance from (x, y) to the opening's span on its wall line.
+function squaredDistance(gap: DoorOpening, x: number, y: number): number {
+  const { bounds } = gap;
+  let dx: number;
+  let dy: number;
+  if (gap.side === "top" || gap.side === "bottom") {
+    dx = x - Math.min(gap.end, Math.max(gap.start, x));
+    dy = y - (gap.side === "top" ? bounds.top : bounds.bottom);
+  } else {
+    dx = x - (gap.side === "left" ? bounds.left : bounds.right);
+    dy = y - Math.min(gap.end, Math.max(gap.start, y));
+  }
+  return dx * dx + dy * dy;
+}
+
+// Feet are read once per update, so each door only runs arithmetic over them.
+interface Feet {
+  count: number;
+  xs: Float64Array;
+  ys: Float64Array;
+}
+
+function readFeet(points: readonly DoorPoint[]): Feet {
+  const xs = new Float64Array(points.length);
+  const ys = new Float64Array(points.length);
+  points.forEach((point, index) => {
+    xs[index] = pointComponent(point.x, point.worldX);
+    ys[index] = pointComponent(point.y, point.worldY);
+  });
+  return { count: points.length, xs, ys };
+}
+
 export function createDoorManager(options: DoorManagerOptions = {}): DoorManager {
   const settings: DoorManagerOptions = isRecord(options) ? options : {};
   const givenWalls = settings.walls === undefined ? LorivoGameWalls : settings.walls;
@@ -279,33 +311,22 @@ export function createDoorManager(options: DoorManagerOptions = {}): DoorManager
     return walls.doorOpening(withSide, door.config.width);
   }
 
-  function distanceToOpening(gap: DoorOpening, point: DoorPoint): number {
-    const x = pointComponent(point.x, point.worldX);
-    const y = pointComponent(point.y, point.worldY);
-    const { bounds } = gap;
-    if (gap.side === "top" || gap.side === "bottom") {
-      const edge = gap.side === "top" ? bounds.top : bounds.bottom;
-      return Math.hypot(x - Math.min(gap.end, Math.max(gap.start, x)), y - edge);
-    }
-    const edge = gap.side === "left" ? bounds.left : bounds.right;
-    return Math.hypot(x - edge, y - Math.min(gap.end, Math.max(gap.start, y)));
-  }
-
   function distanceToDoor(door: DoorRecord, point: DoorPoint | null | undefined): number {
-    return distanceToOpening(opening(door), isRecord(point) ? point : {});
+    const given: DoorPoint = isRecord(point) ? point : {};
+    return Math.sqrt(squaredDistance(opening(door), pointComponent(given.x, given.worldX), pointComponent(given.y, given.worldY)));
   }
 
-  function nearestFoot(door: DoorRecord, feet: readonly DoorPoint[]): number {
+  function nearestFoot(door: DoorRecord, feet: Feet): number {
     const gap = opening(door);
     let nearest = Infinity;
-    for (const foot of feet) {
-      const distance = distanceToOpening(gap, foot);
-      if (distance < nearest) nearest = distance;
+    for (let index = 0; index < feet.count; index += 1) {
+      const squared = squaredDistance(gap, feet.xs[index]!, feet.ys[index]!);
+      if (squared < nearest) nearest = squared;
     }
-    return nearest;
+    return Math.sqrt(nearest);
   }
 
-  function updateDoor(door: DoorRecord, feet: readonly DoorPoint[], time: number, resolver: unknown): void {
+  function updateDoor(door: DoorRecord, feet: Feet, time: number, resolver: unknown): void {
     const verdict = readAccess(door, resolver);
     storeAccess(door, verdict);
     advance(door, time);
@@ -332,12 +353,13 @@ export function createDoorManager(options: DoorManagerOptions = {}): DoorManager
   function update(playerFoot: DoorPoint | null | undefined, updateOptions?: DoorUpdateOptions | null): Map<string, DoorRecord> {
     const given: DoorUpdateOptions = isRecord(updateOptions) ? updateOptions : {};
     const time = timeOf(given.now);
-    const feet: DoorPoint[] = [];
-    if (isRecord(playerFoot)) feet.push(playerFoot);
+    const points: DoorPoint[] = [];
+    if (isRecord(playerFoot)) points.push(playerFoot);
     const nearby = given.nearbyFeet;
     if (nearby !== null && nearby !== undefined && typeof (nearby as Iterable<unknown>)[Symbol.iterator] === "function") {
-      for (const foot of nearby) if (isRecord(foot)) feet.push(foot);
+      for (const foot of nearby) if (isRecord(foot)) points.push(foot);
     }
+    const feet = readFeet(points);
     // A state-change handler may prune or re-register doors, so walk a snapshot and skip the forgotten.
     for (const door of Array.from(doors.values())) {
       if (isCurrent(door)) updateDoor(door, feet, time, given.resolveAccess);
