@@ -1,7 +1,10 @@
 // Deep copy for layout documents. Iterative, so hostile nesting cannot overflow the stack; values
-// deeper than MAX_COPY_DEPTH become null. A value met twice is copied once and referenced twice; a
-// reference back to a value still being copied (a cycle) becomes null, so every copy can be
-// serialized. Dangerous keys are dropped at every depth and only own enumerable keys are read.
+// deeper than MAX_COPY_DEPTH become null. A value met twice at the same depth is copied once and
+// referenced twice; met at another depth it is copied for that depth, so what survives the depth
+// cut depends only on where a value sits, and a document written out as JSON and read back
+// normalizes to the same text. A reference back to a value still being copied (a cycle) becomes
+// null, so every copy can be serialized. Dangerous keys are dropped at every depth and only own
+// enumerable keys are read.
 import { isDangerousKey, type LayoutRecord } from "./schema-read.js";
 
 export const MAX_COPY_DEPTH = 64;
@@ -15,9 +18,16 @@ interface Frame {
   readonly depth: number;
 }
 
+interface Copied {
+  readonly depth: number;
+  readonly copy: unknown;
+  /** Copies of the same value made at other depths (rare: only shared values). */
+  atOtherDepths?: Map<number, unknown>;
+}
+
 /** One identity map for one document: every value copied through it is shared the same way. */
 export class LayoutCopier {
-  private readonly copies = new Map<object, unknown>();
+  private readonly copies = new Map<object, Copied>();
   private readonly open = new Set<object>();
   private readonly stack: Frame[] = [];
 
@@ -30,29 +40,54 @@ export class LayoutCopier {
 
   /**
    * Builds the copy of a record by hand (to copy only part of a large field, for instance) while
-   * keeping it in the identity map, so references to it elsewhere resolve to the same copy.
+   * keeping it in the identity map, so references to it elsewhere resolve to the same copy. The
+   * record stays open for good (references to it become null), so parts of it can be copied later.
    */
-  copyRecordWith(source: LayoutRecord, depth: number, fill: (target: LayoutRecord, key: string, value: unknown) => void): LayoutRecord {
-    const known = this.copies.get(source);
-    if (known !== undefined) return this.open.has(source) ? {} : (known as LayoutRecord);
+  copyRecordOpen(source: LayoutRecord, depth: number, fill: (target: LayoutRecord, key: string, value: unknown) => void): LayoutRecord {
+    if (this.open.has(source)) return {};
+    const known = this.known(source, depth);
+    if (known !== undefined) return known as LayoutRecord;
     const target: LayoutRecord = {};
-    this.copies.set(source, target);
+    this.remember(source, depth, target);
     this.open.add(source);
     for (const key of Object.keys(source)) {
       if (!isDangerousKey(key)) fill(target, key, source[key as keyof typeof source]);
     }
+    return target;
+  }
+
+  /** Copies a record by hand, as `copyRecordOpen`, and closes it. */
+  copyRecordWith(source: LayoutRecord, depth: number, fill: (target: LayoutRecord, key: string, value: unknown) => void): LayoutRecord {
+    const target = this.copyRecordOpen(source, depth, fill);
     this.open.delete(source);
     return target;
   }
 
+  /** Treats `source` as an ancestor of everything this copier copies from now on: references to it become null. */
+  hold(source: object): void {
+    this.open.add(source);
+  }
+
+  private known(value: object, depth: number): unknown {
+    const entry = this.copies.get(value);
+    if (entry === undefined) return undefined;
+    return entry.depth === depth ? entry.copy : entry.atOtherDepths?.get(depth);
+  }
+
+  private remember(value: object, depth: number, copy: unknown): void {
+    const entry = this.copies.get(value);
+    if (entry === undefined) this.copies.set(value, { depth, copy });
+    else (entry.atOtherDepths ??= new Map()).set(depth, copy);
+  }
+
   private child(value: unknown, depth: number): unknown {
     if (typeof value !== "object" || value === null) return value;
-    if (depth > MAX_COPY_DEPTH) return null;
-    const known = this.copies.get(value);
-    if (known !== undefined) return this.open.has(value) ? null : known;
+    if (depth > MAX_COPY_DEPTH || this.open.has(value)) return null;
+    const known = this.known(value, depth);
+    if (known !== undefined) return known;
     const isArray = Array.isArray(value);
     const target: unknown[] | LayoutRecord = isArray ? [] : {};
-    this.copies.set(value, target);
+    this.remember(value, depth, target);
     this.open.add(value);
     this.stack.push({ source: value, target, keys: isArray ? null : Object.keys(value), index: 0, depth });
     return target;

@@ -225,11 +225,18 @@ function migrateTopLevel(document: LayoutRecord): { readonly buildFlag: boolean 
   return { buildFlag: readOwn(document, "memberBuildEnabled") === true };
 }
 
-/** Copies a stored document except its rooms, which are copied one by one as they are used. */
+/**
+ * Copies a stored document except its rooms, which are copied one by one as they are used. The
+ * document and its room map stay ancestors of everything copied later, so a room that refers back
+ * to them gets null there, as in a whole copy.
+ */
 function copyDocumentShell(copier: LayoutCopier, source: LayoutRecord): LayoutRecord {
-  return copier.copyRecordWith(source, 0, (target, key, value) => {
+  const shell = copier.copyRecordOpen(source, 0, (target, key, value) => {
     target[key] = key === "rooms" ? null : copier.copy(value, 1);
   });
+  const rooms = readOwn(source, "rooms");
+  if (isRecord(rooms)) copier.hold(rooms);
+  return shell;
 }
 
 /** Copies a stored room, taking only the objects that normalization can keep. */
