@@ -131,7 +131,7 @@ describe("mutation fuzzer", () => {
       try {
         normalized = normalizeLayout(input, options);
       } catch (error) {
-        throw new Error(`normalization threw at ${where}: ${String(error)}`);
+        throw new Error(`normalization threw at ${where}: ${String(error)}`, { cause: error });
       }
       expect(layoutProblems(normalized), where).toEqual([]);
       expect(input, where).toEqual(before);
