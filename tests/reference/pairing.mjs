@@ -98,3 +98,12 @@ export function plainConnections(players, layout, previous, maxPeers = 8) {
   }
   return result;
 }
+
+export function plainGain(a, b, layout) {
+  const from = plainPlace(a, layout);
+  const to = plainPlace(b, layout);
+  if (!from?.outside || !to?.outside) return 0;
+  const distance = Math.hypot(to.x - from.x, to.y - from.y);
+  const factor = Math.min(1, Math.max(0, (EXIT - distance) / (EXIT - 64)));
+  return Number.isFinite(factor) ? factor : 0;
+}

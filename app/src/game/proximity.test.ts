@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
 import { CHANNEL_ID, connections, ENTER_DISTANCE, EXIT_DISTANCE, gain, LorivoProximity, outsideRooms } from "./proximity.js";
-import { plainConnections } from "../../../tests/reference/pairing.mjs";
+import { plainConnections, plainGain } from "../../../tests/reference/pairing.mjs";
 
 const fcOptions = process.env.CI ? { seed: 5_606_2024 } : {};
 
@@ -44,7 +44,10 @@ describe("standing outside the rooms", () => {
   });
 });
 
-describe("gain", () => {
+describe.each([
+  ["engine", gain],
+  ["reference", plainGain],
+] as const)("gain (%s)", (_name, gain) => {
   it.each([
     [0, 1],
     [64, 1],
