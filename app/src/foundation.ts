@@ -111,20 +111,28 @@ function register(target: object, name: string, api: unknown): void {
 }
 
 /**
- * Loads every module in order, each on its own, and registers what loaded. A failed load is only
- * noted here: the check afterwards decides whether the page may start.
+ * Starts every module's load in order, so the fetches overlap, then registers them in the same order.
+ * A failed load is only noted here: the check afterwards decides whether the page may start.
  */
 export async function loadFoundation(
   loaders: readonly FoundationLoader[] = FOUNDATION_LOADERS,
   target: object = globalThis,
   log: Pick<Console, "warn"> = console,
 ): Promise<void> {
-  for (const [name, load] of loaders) {
-    try {
-      register(target, name, await load());
-    } catch (error) {
-      log.warn(`Módulo da fundação não carregou: ${name}`, error);
-    }
+  // Each outcome is caught as it settles, so a load failing early is never an unhandled rejection.
+  const loading = loaders.map(([name, load]) => {
+    const outcome = Promise.resolve()
+      .then(load)
+      .then(
+        (api) => ({ ok: true as const, api }),
+        (error: unknown) => ({ ok: false as const, error }),
+      );
+    return [name, outcome] as const;
+  });
+  for (const [name, pending] of loading) {
+    const outcome = await pending;
+    if (outcome.ok) register(target, name, outcome.api);
+    else log.warn(`Módulo da fundação não carregou: ${name}`, outcome.error);
   }
 }
 

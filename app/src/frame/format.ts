@@ -10,12 +10,15 @@ export function initials(name: unknown): string {
   return letters || "?";
 }
 
-const TIME_FORMAT = new Intl.DateTimeFormat("pt-BR", { hour: "2-digit", minute: "2-digit" });
+// Made on first use and kept: building a locale formatter is slow enough to show in start-up.
+let timeFormat: Intl.DateTimeFormat | undefined;
 
 /** The time of day of a millisecond timestamp, such as "09:05"; "" for a time that is not finite. */
 export function formatTime(timestamp: unknown): string {
   const value = typeof timestamp === "number" ? timestamp : Number.NaN;
-  return Number.isFinite(value) ? TIME_FORMAT.format(value) : "";
+  if (!Number.isFinite(value)) return "";
+  timeFormat ??= new Intl.DateTimeFormat("pt-BR", { hour: "2-digit", minute: "2-digit" });
+  return timeFormat.format(value);
 }
 
 const KB = 1024;
