@@ -2,7 +2,7 @@
 // enter comes near, closes when everybody has gone, opens on request, shows a short refusal, and stays
 // locked while the local user has no access. Time comes from the caller, on one clock per manager.
 import { deepFreeze } from "./freeze.js";
-import { isRecord, safeIdentifier } from "./schema.js";
+import { isDangerousKey, isRecord, safeIdentifier } from "./schema.js";
 import { LorivoGameWalls } from "./walls.js";
 
 export const DOOR_STATES = ["open", "closed", "opening", "closing", "locked", "denied"] as const;
@@ -103,7 +103,6 @@ const textOf = (value: unknown): string => safeIdentifier(value, Infinity);
 const STATE_SET: ReadonlySet<string> = new Set(DOOR_STATES);
 // Fields the manager owns; the rest of a registration is kept on the record as given.
 const OWN_FIELDS = new Set(["id", "roomId", "room", "config", "state", "allowed", "reason", "stateChangedAt", "distance"]);
-const UNSAFE_KEYS = new Set(["__proto__", "prototype", "constructor"]);
 
 function finiteOr(value: unknown, fallback: number): number {
   return typeof value === "number" && Number.isFinite(value) ? value : fallback;
@@ -214,15 +213,14 @@ export function createDoorManager(options: DoorManagerOptions = {}): DoorManager
 
   const isCurrent = (door: DoorRecord): boolean => doors.get(door.roomId) === door;
 
-  function setState(door: DoorRecord, state: DoorState, reason: string, time: number): boolean {
-    if (!STATE_SET.has(state)) return false;
-    if (door.state === state && door.reason === reason) return false;
+  function setState(door: DoorRecord, state: DoorState, reason: string, time: number): void {
+    if (!STATE_SET.has(state)) return;
+    if (door.state === state && door.reason === reason) return;
     const previous = door.state;
     door.state = state;
     door.reason = reason;
     door.stateChangedAt = time;
     onStateChange?.(door, previous);
-    return true;
   }
 
   function transitionMs(door: DoorRecord): number {
@@ -291,7 +289,7 @@ export function createDoorManager(options: DoorManagerOptions = {}): DoorManager
       distance: null,
     };
     for (const key of Object.keys(given)) {
-      if (!OWN_FIELDS.has(key) && !UNSAFE_KEYS.has(key)) door[key] = given[key];
+      if (!OWN_FIELDS.has(key) && !isDangerousKey(key)) door[key] = given[key];
     }
     door.room = room;
     door.config = config;

@@ -2,7 +2,7 @@
 // chairs, televisions, doors and the like, reports when the selection or its action changes, and runs
 // the selected action. What each type offers and does belongs to the caller's type registrations.
 import { deepFreeze } from "./freeze.js";
-import { isRecord, safeIdentifier } from "./schema.js";
+import { isDangerousKey, isRecord, safeIdentifier } from "./schema.js";
 import { LorivoGamePhysics } from "./physics.js";
 
 export const STICKY_DISTANCE_PX = 8;
@@ -82,7 +82,6 @@ export interface InteractionManager {
   size(): number;
 }
 
-const UNSAFE_KEYS = new Set(["__proto__", "prototype", "constructor"]);
 
 // Ids read as the layout reads identifiers (text or number, trimmed), without a length limit.
 const textOf = (value: unknown): string => safeIdentifier(value, Infinity);
@@ -170,7 +169,7 @@ export function createInteractionManager(options: InteractionManagerOptions = {}
     if (id === "" || typeName === "") throw new Error("Entidade interativa requer id e interactionType.");
     const entity: InteractiveEntity = previous ?? { id, interactionType: typeName };
     for (const key of Object.keys(given)) {
-      if (!UNSAFE_KEYS.has(key)) entity[key] = given[key];
+      if (!isDangerousKey(key)) entity[key] = given[key];
     }
     entity.id = id;
     entity.interactionType = typeName;
