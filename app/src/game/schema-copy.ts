@@ -18,17 +18,12 @@ interface Frame {
   readonly depth: number;
 }
 
-interface Copied {
-  readonly depth: number;
-  readonly copy: unknown;
-  /** Copies of the same value made at other depths (rare: only shared values). */
-  atOtherDepths?: Map<number, unknown>;
-}
-
 /** One identity map for one document: every value copied through it is shared the same way. */
 export class LayoutCopier {
-  private readonly copies = new Map<object, Copied>();
-  private readonly open = new Set<object>();
+  /** Copies by the depth they were made for: index d holds the values copied at depth d. */
+  private readonly copies: Array<Map<object, unknown> | undefined> = [];
+  /** Records copied by hand that are still open, besides the ones on the stack. */
+  private readonly held: object[] = [];
   private readonly stack: Frame[] = [];
 
   /** Copies `value`, which sits at `depth` levels below the document root. */
@@ -44,12 +39,13 @@ export class LayoutCopier {
    * record stays open for good (references to it become null), so parts of it can be copied later.
    */
   copyRecordOpen(source: LayoutRecord, depth: number, fill: (target: LayoutRecord, key: string, value: unknown) => void): LayoutRecord {
-    if (this.open.has(source)) return {};
-    const known = this.known(source, depth);
+    if (this.isOpen(source)) return {};
+    const copies = this.copiesAt(depth);
+    const known = copies.get(source);
     if (known !== undefined) return known as LayoutRecord;
     const target: LayoutRecord = {};
-    this.remember(source, depth, target);
-    this.open.add(source);
+    copies.set(source, target);
+    this.held.push(source);
     for (const key of Object.keys(source)) {
       if (!isDangerousKey(key)) fill(target, key, source[key as keyof typeof source]);
     }
@@ -58,37 +54,44 @@ export class LayoutCopier {
 
   /** Copies a record by hand, as `copyRecordOpen`, and closes it. */
   copyRecordWith(source: LayoutRecord, depth: number, fill: (target: LayoutRecord, key: string, value: unknown) => void): LayoutRecord {
+    const heldBefore = this.held.length;
     const target = this.copyRecordOpen(source, depth, fill);
-    this.open.delete(source);
+    this.held.length = heldBefore;
     return target;
   }
 
   /** Treats `source` as an ancestor of everything this copier copies from now on: references to it become null. */
   hold(source: object): void {
-    this.open.add(source);
+    this.held.push(source);
   }
 
-  private known(value: object, depth: number): unknown {
-    const entry = this.copies.get(value);
-    if (entry === undefined) return undefined;
-    return entry.depth === depth ? entry.copy : entry.atOtherDepths?.get(depth);
+  private copiesAt(depth: number): Map<object, unknown> {
+    let copies = this.copies[depth];
+    if (copies === undefined) {
+      copies = new Map();
+      this.copies[depth] = copies;
+    }
+    return copies;
   }
 
-  private remember(value: object, depth: number, copy: unknown): void {
-    const entry = this.copies.get(value);
-    if (entry === undefined) this.copies.set(value, { depth, copy });
-    else (entry.atOtherDepths ??= new Map()).set(depth, copy);
+  // The values being copied are exactly the stack and the held records, at most a few dozen, so a
+  // scan is cheaper than keeping a set in step with every push and pop.
+  private isOpen(value: object): boolean {
+    const stack = this.stack;
+    for (let index = stack.length - 1; index >= 0; index -= 1) if ((stack[index] as Frame).source === value) return true;
+    for (const held of this.held) if (held === value) return true;
+    return false;
   }
 
   private child(value: unknown, depth: number): unknown {
     if (typeof value !== "object" || value === null) return value;
-    if (depth > MAX_COPY_DEPTH || this.open.has(value)) return null;
-    const known = this.known(value, depth);
+    if (depth > MAX_COPY_DEPTH || this.isOpen(value)) return null;
+    const copies = this.copiesAt(depth);
+    const known = copies.get(value);
     if (known !== undefined) return known;
     const isArray = Array.isArray(value);
     const target: unknown[] | LayoutRecord = isArray ? [] : {};
-    this.remember(value, depth, target);
-    this.open.add(value);
+    copies.set(value, target);
     this.stack.push({ source: value, target, keys: isArray ? null : Object.keys(value), index: 0, depth });
     return target;
   }
@@ -102,7 +105,6 @@ export class LayoutCopier {
         const source = frame.source as unknown[];
         if (frame.index >= source.length) {
           stack.pop();
-          this.open.delete(source);
           continue;
         }
         const value = source[frame.index];
@@ -111,7 +113,6 @@ export class LayoutCopier {
       } else {
         if (frame.index >= keys.length) {
           stack.pop();
-          this.open.delete(frame.source);
           continue;
         }
         const key = keys[frame.index] as string;

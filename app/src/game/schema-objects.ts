@@ -8,6 +8,7 @@ import {
   isDangerousKey,
   isPresent,
   isRecord,
+  ownField,
   readOwn,
   roundDecimals,
   roundWhole,
@@ -86,10 +87,10 @@ export function normalizeVisualOwned(value: unknown, defaults: unknown): LayoutR
   const base = asRecord(defaults);
   return {
     ...stored,
-    anchorX: roundDecimals(clampWithDefault(readOwn(stored, "anchorX"), 0, 1, readOwn(base, "anchorX"), 0.5), 4),
-    anchorY: roundDecimals(clampWithDefault(readOwn(stored, "anchorY"), 0, 1, readOwn(base, "anchorY"), 0.5), 4),
-    width: round2(clampWithDefault(readOwn(stored, "width"), 1, 2048, readOwn(base, "width"), 48)),
-    height: round2(clampWithDefault(readOwn(stored, "height"), 1, 2048, readOwn(base, "height"), 48)),
+    anchorX: roundDecimals(clampWithDefault(ownField(stored, "anchorX"), 0, 1, ownField(base, "anchorX"), 0.5), 4),
+    anchorY: roundDecimals(clampWithDefault(ownField(stored, "anchorY"), 0, 1, ownField(base, "anchorY"), 0.5), 4),
+    width: round2(clampWithDefault(ownField(stored, "width"), 1, 2048, ownField(base, "width"), 48)),
+    height: round2(clampWithDefault(ownField(stored, "height"), 1, 2048, ownField(base, "height"), 48)),
   };
 }
 
@@ -97,15 +98,15 @@ export function normalizeVisualOwned(value: unknown, defaults: unknown): LayoutR
 export function normalizeCollisionOwned(value: unknown, defaults: unknown): LayoutRecord {
   const stored = asRecord(value);
   const base = asRecord(defaults);
-  const enabled = readOwn(stored, "enabled");
+  const enabled = ownField(stored, "enabled");
   return {
     ...stored,
-    enabled: isPresent(enabled) ? enabled === true : readOwn(base, "enabled") !== false,
+    enabled: isPresent(enabled) ? enabled === true : ownField(base, "enabled") !== false,
     shape: "rect",
-    offsetX: round2(clampWithDefault(readOwn(stored, "offsetX"), -2048, 2048, readOwn(base, "offsetX"), 0)),
-    offsetY: round2(clampWithDefault(readOwn(stored, "offsetY"), -2048, 2048, readOwn(base, "offsetY"), 0)),
-    width: round2(clampWithDefault(readOwn(stored, "width"), 0, 2048, readOwn(base, "width"), 32)),
-    height: round2(clampWithDefault(readOwn(stored, "height"), 0, 2048, readOwn(base, "height"), 16)),
+    offsetX: round2(clampWithDefault(ownField(stored, "offsetX"), -2048, 2048, ownField(base, "offsetX"), 0)),
+    offsetY: round2(clampWithDefault(ownField(stored, "offsetY"), -2048, 2048, ownField(base, "offsetY"), 0)),
+    width: round2(clampWithDefault(ownField(stored, "width"), 0, 2048, ownField(base, "width"), 32)),
+    height: round2(clampWithDefault(ownField(stored, "height"), 0, 2048, ownField(base, "height"), 16)),
   };
 }
 
@@ -117,22 +118,22 @@ function isShape(value: unknown): value is "circle" | "rect" {
 export function normalizeInteractionOwned(value: unknown, defaults: unknown): LayoutRecord {
   const stored = asRecord(value);
   const base = asRecord(defaults);
-  const enabled = readOwn(stored, "enabled");
-  const storedShape = readOwn(stored, "shape");
-  const baseShape = readOwn(base, "shape");
+  const enabled = ownField(stored, "enabled");
+  const storedShape = ownField(stored, "shape");
+  const baseShape = ownField(base, "shape");
   const shape = isShape(storedShape) ? storedShape : isShape(baseShape) ? baseShape : "circle";
   const record: LayoutRecord = {
     ...stored,
-    enabled: isPresent(enabled) ? enabled === true : readOwn(base, "enabled") === true,
+    enabled: isPresent(enabled) ? enabled === true : ownField(base, "enabled") === true,
     shape,
-    offsetX: round2(clampWithDefault(readOwn(stored, "offsetX"), -2048, 2048, readOwn(base, "offsetX"), 0)),
-    offsetY: round2(clampWithDefault(readOwn(stored, "offsetY"), -2048, 2048, readOwn(base, "offsetY"), 0)),
+    offsetX: round2(clampWithDefault(ownField(stored, "offsetX"), -2048, 2048, ownField(base, "offsetX"), 0)),
+    offsetY: round2(clampWithDefault(ownField(stored, "offsetY"), -2048, 2048, ownField(base, "offsetY"), 0)),
   };
   if (shape === "circle") {
-    record.radius = round2(clampWithDefault(readOwn(stored, "radius"), 0, 2048, readOwn(base, "radius"), 72));
+    record.radius = round2(clampWithDefault(ownField(stored, "radius"), 0, 2048, ownField(base, "radius"), 72));
   } else {
-    record.width = round2(clampWithDefault(readOwn(stored, "width"), 0, 4096, readOwn(base, "width"), 144));
-    record.height = round2(clampWithDefault(readOwn(stored, "height"), 0, 4096, readOwn(base, "height"), 144));
+    record.width = round2(clampWithDefault(ownField(stored, "width"), 0, 4096, ownField(base, "width"), 144));
+    record.height = round2(clampWithDefault(ownField(stored, "height"), 0, 4096, ownField(base, "height"), 144));
   }
   return record;
 }
@@ -161,6 +162,10 @@ export function interactionTypeRule(value: unknown, objectType: string, fallback
 function mergeStates(stored: unknown, typeStates: unknown): LayoutRecord {
   const own = asRecord(stored);
   const base = asRecord(typeStates);
+  if (own !== EMPTY && isRecord(ownField(own, "default")) && Object.keys(base).every((key) => Object.hasOwn(own, key) || isDangerousKey(key))) {
+    // Nothing to add: the stored record already names every state of the type.
+    return own;
+  }
   const states: LayoutRecord = {};
   // Type entries keep their place in front (stored ones win); stored-only entries follow.
   for (const key of Object.keys(base)) {
@@ -170,7 +175,7 @@ function mergeStates(stored: unknown, typeStates: unknown): LayoutRecord {
     if (!Object.hasOwn(states, key)) states[key] = own[key];
   }
   if (!isRecord(states.default)) {
-    const baseDefault = readOwn(base, "default");
+    const baseDefault = ownField(base, "default");
     states.default = isRecord(baseDefault) ? copyFresh(baseDefault) : {};
   }
   return states;
@@ -199,50 +204,50 @@ export function createObjectRules(catalogue: SchemaCatalogue | null): ObjectRule
   }
 
   function layerIdFor(source: LayoutRecord, typeDefinition: LayoutRecord): string {
-    for (const candidate of [readOwn(source, "layerId"), readOwn(source, "layer"), readOwn(typeDefinition, "layerId")]) {
+    for (const candidate of [ownField(source, "layerId"), ownField(source, "layer"), ownField(typeDefinition, "layerId")]) {
       const id = safeIdentifier(candidate, 40);
       if (id === "") continue;
       if (isLayerId(id)) return id;
       break;
     }
-    const typeLayer = safeIdentifier(readOwn(typeDefinition, "layerId"), 40);
+    const typeLayer = safeIdentifier(ownField(typeDefinition, "layerId"), 40);
     return isLayerId(typeLayer) ? typeLayer : "depthEntities";
   }
 
   function migrateObjectOwned(source: LayoutRecord): LayoutRecord {
-    const type = safeIdentifier(readOwn(source, "type"), 40);
+    const type = safeIdentifier(ownField(source, "type"), 40);
     const typeDefinition = definition(type);
-    const storedType = readOwn(source, "interactionType");
-    const storedInteractive = readOwn(source, "interactive");
+    const storedType = ownField(source, "interactionType");
+    const storedInteractive = ownField(source, "interactive");
     // Version 1 kept the interaction kind in `interactive`.
     const candidate = isNonEmpty(storedType) ? storedType : typeof storedInteractive === "string" && storedInteractive !== "" ? storedInteractive : "";
-    const interactionType = interactionTypeRule(candidate, type, readOwn(typeDefinition, "interactionType"));
+    const interactionType = interactionTypeRule(candidate, type, ownField(typeDefinition, "interactionType"));
     const interaction = withRadiusOverride(
-      normalizeInteractionOwned(readOwn(source, "interaction"), readOwn(typeDefinition, "interaction")),
-      readOwn(source, "interactionRadius"),
+      normalizeInteractionOwned(ownField(source, "interaction"), ownField(typeDefinition, "interaction")),
+      ownField(source, "interactionRadius"),
     );
-    const storedDepthMode = readOwn(source, "depthMode");
-    const typeDepthMode = readOwn(typeDefinition, "depthMode");
+    const storedDepthMode = ownField(source, "depthMode");
+    const typeDepthMode = ownField(typeDefinition, "depthMode");
     const depthMode: LayerDepthMode = isDepthMode(storedDepthMode) ? storedDepthMode : isDepthMode(typeDepthMode) ? typeDepthMode : "ySort";
     return {
       ...source,
       layerId: layerIdFor(source, typeDefinition),
       depthMode,
-      visual: normalizeVisualOwned(readOwn(source, "visual"), readOwn(typeDefinition, "visual")),
-      collision: normalizeCollisionOwned(readOwn(source, "collision"), readOwn(typeDefinition, "collision")),
+      visual: normalizeVisualOwned(ownField(source, "visual"), ownField(typeDefinition, "visual")),
+      collision: normalizeCollisionOwned(ownField(source, "collision"), ownField(typeDefinition, "collision")),
       interaction,
       interactive:
         typeof storedInteractive === "boolean"
           ? storedInteractive
-          : readOwn(typeDefinition, "interactive") === true || (interactionType !== "" && interaction.enabled === true),
+          : ownField(typeDefinition, "interactive") === true || (interactionType !== "" && interaction.enabled === true),
       interactionType,
       interactionRadius:
-        interaction.shape === "circle" ? interaction.radius : round2(clampNumber(readOwn(source, "interactionRadius"), 0, 2048, 72)),
-      interactionPriority: roundWhole(clampWithDefault(readOwn(source, "interactionPriority"), -1000, 1000, readOwn(typeDefinition, "interactionPriority"), 0)),
-      states: mergeStates(readOwn(source, "states"), readOwn(typeDefinition, "states")),
-      footOffsetX: clampWithDefault(readOwn(source, "footOffsetX"), -512, 512, readOwn(typeDefinition, "footOffsetX"), 0),
-      footOffsetY: clampWithDefault(readOwn(source, "footOffsetY"), -512, 512, readOwn(typeDefinition, "footOffsetY"), 16),
-      depthBias: clampWithDefault(readOwn(source, "depthBias"), -10000, 10000, readOwn(typeDefinition, "depthBias"), 0),
+        interaction.shape === "circle" ? interaction.radius : round2(clampNumber(ownField(source, "interactionRadius"), 0, 2048, 72)),
+      interactionPriority: roundWhole(clampWithDefault(ownField(source, "interactionPriority"), -1000, 1000, ownField(typeDefinition, "interactionPriority"), 0)),
+      states: mergeStates(ownField(source, "states"), ownField(typeDefinition, "states")),
+      footOffsetX: clampWithDefault(ownField(source, "footOffsetX"), -512, 512, ownField(typeDefinition, "footOffsetX"), 0),
+      footOffsetY: clampWithDefault(ownField(source, "footOffsetY"), -512, 512, ownField(typeDefinition, "footOffsetY"), 16),
+      depthBias: clampWithDefault(ownField(source, "depthBias"), -10000, 10000, ownField(typeDefinition, "depthBias"), 0),
     };
   }
 
@@ -253,47 +258,45 @@ export function createObjectRules(catalogue: SchemaCatalogue | null): ObjectRule
     const extra = asRecord(options.objectDefaults === null ? undefined : readOwn(options.objectDefaults, type));
     merged = { ...base, ...extra };
     for (const key of ["visual", "collision", "interaction"]) {
-      merged[key] = { ...asRecord(readOwn(base, key)), ...asRecord(readOwn(extra, key)) };
+      merged[key] = { ...asRecord(ownField(base, key)), ...asRecord(ownField(extra, key)) };
     }
     options.mergedDefaults.set(type, merged);
     return merged;
   }
 
   function finishObject(object: LayoutRecord, index: number, options: PreparedObjectOptions): LayoutRecord | null {
-    const type = safeIdentifier(readOwn(object, "type"), 40);
+    const type = safeIdentifier(ownField(object, "type"), 40);
     if (type === "" || (options.allowedTypes !== null && !options.allowedTypes.has(type))) return null;
     const defaults = mergedDefaults(type, options);
-    const defaultScale = clampNumber(readOwn(defaults, "defaultScale"), 0.55, 3.5, type === "table" ? 1.35 : 1);
-    const storedScale = readOwn(object, "scale");
+    const defaultScale = clampNumber(ownField(defaults, "defaultScale"), 0.55, 3.5, type === "table" ? 1.35 : 1);
+    const storedScale = ownField(object, "scale");
     const scale = round2(clampWithDefault(isPresent(storedScale) ? storedScale : defaultScale, 0.7, 2.5, defaultScale, 1));
-    const storedScaleX = readOwn(object, "scaleX");
-    const storedScaleY = readOwn(object, "scaleY");
-    const requestedOwner = safeIdentifier(options.forceOwner ? options.forcedOwner : readOwn(object, "ownerMemberId"), 80);
-    const interaction = withRadiusOverride(
-      normalizeInteractionOwned(readOwn(object, "interaction"), readOwn(defaults, "interaction")),
-      readOwn(object, "interactionRadius"),
-    );
-    object.id = safeIdentifier(readOwn(object, "id"), 64) || `object-${index + 1}`;
+    const storedScaleX = ownField(object, "scaleX");
+    const storedScaleY = ownField(object, "scaleY");
+    const requestedOwner = safeIdentifier(options.forceOwner ? options.forcedOwner : ownField(object, "ownerMemberId"), 80);
+    // Migration wrote every interaction field, so normalizing again against these defaults
+    // would give the same record.
+    const interaction = object.interaction as LayoutRecord;
+    object.id = safeIdentifier(ownField(object, "id"), 64) || `object-${index + 1}`;
     object.type = type;
-    object.x = round2(clampNumber(readOwn(object, "x"), 5, 95, 50));
-    object.y = round2(clampNumber(readOwn(object, "y"), 8, 94, 50));
-    object.direction = normalizeFacing(readOwn(object, "direction"));
+    object.x = round2(clampNumber(ownField(object, "x"), 5, 95, 50));
+    object.y = round2(clampNumber(ownField(object, "y"), 8, 94, 50));
+    object.direction = normalizeFacing(ownField(object, "direction"));
     object.scale = scale;
     object.scaleX = isPresent(storedScaleX) ? round2(clampNumber(storedScaleX, 0.55, 3.5, scale)) : scale;
     object.scaleY = isPresent(storedScaleY) ? round2(clampNumber(storedScaleY, 0.55, 3.5, scale)) : scale;
     object.ownerMemberId = requestedOwner !== "" && options.acceptOwner(requestedOwner) ? requestedOwner : null;
-    object.interaction = interaction;
-    object.interactive = readOwn(object, "interactive") === true;
-    object.interactionType = interactionTypeRule(readOwn(object, "interactionType"), type, readOwn(defaults, "interactionType"));
+    object.interactive = ownField(object, "interactive") === true;
+    object.interactionType = interactionTypeRule(ownField(object, "interactionType"), type, ownField(defaults, "interactionType"));
     object.interactionRadius =
-      interaction.shape === "circle" ? interaction.radius : round2(clampNumber(readOwn(object, "interactionRadius"), 0, 2048, 72));
+      interaction.shape === "circle" ? interaction.radius : round2(clampNumber(ownField(object, "interactionRadius"), 0, 2048, 72));
     object.interactionPriority = roundWhole(
-      clampWithDefault(readOwn(object, "interactionPriority"), -1000, 1000, readOwn(defaults, "interactionPriority"), 0),
+      clampWithDefault(ownField(object, "interactionPriority"), -1000, 1000, ownField(defaults, "interactionPriority"), 0),
     );
-    object.states = mergeStates(readOwn(object, "states"), readOwn(defaults, "states"));
-    object.footOffsetX = round2(clampWithDefault(readOwn(object, "footOffsetX"), -512, 512, readOwn(defaults, "footOffsetX"), 0));
-    object.footOffsetY = round2(clampWithDefault(readOwn(object, "footOffsetY"), -512, 512, readOwn(defaults, "footOffsetY"), 16));
-    object.depthBias = round2(clampWithDefault(readOwn(object, "depthBias"), -10000, 10000, readOwn(defaults, "depthBias"), 0));
+    object.states = mergeStates(ownField(object, "states"), ownField(defaults, "states"));
+    object.footOffsetX = round2(clampWithDefault(ownField(object, "footOffsetX"), -512, 512, ownField(defaults, "footOffsetX"), 0));
+    object.footOffsetY = round2(clampWithDefault(ownField(object, "footOffsetY"), -512, 512, ownField(defaults, "footOffsetY"), 16));
+    object.depthBias = round2(clampWithDefault(ownField(object, "depthBias"), -10000, 10000, ownField(defaults, "depthBias"), 0));
     return object;
   }
 

@@ -14,6 +14,11 @@ export function readOwn(record: unknown, key: string): unknown {
   return isRecord(record) && Object.hasOwn(record, key) ? record[key] : undefined;
 }
 
+/** Own field of a value already known to be a plain record. */
+export function ownField(record: LayoutRecord, key: string): unknown {
+  return Object.hasOwn(record, key) ? record[key] : undefined;
+}
+
 /** Missing and null both count as absent. */
 export function isPresent(value: unknown): boolean {
   return value !== undefined && value !== null;
@@ -80,9 +85,20 @@ export function roundWhole(value: number): number {
   return Math.round(value) + 0;
 }
 
+const POWERS_OF_TEN = [1, 10, 100, 1000, 10000, 100000, 1000000];
+
 /** N decimals from the exact binary value, halves away from zero (5.005 gives 5); never -0. */
 export function roundDecimals(value: number, digits: number): number {
+  if (Number.isInteger(value)) return value + 0;
   if (!Number.isFinite(value)) return value;
+  const power = POWERS_OF_TEN[digits];
+  if (power !== undefined) {
+    // Away from a tie the scaled product names the same whole number as the exact value, and the
+    // division of two exact integers rounds to the same double as parsing the decimal text.
+    const scaled = value * power;
+    const whole = Math.round(scaled);
+    if (Math.abs(scaled) < 2 ** 52 && Math.abs(Math.abs(scaled - Math.floor(scaled)) - 0.5) > 1e-6) return whole / power + 0;
+  }
   return Number(value.toFixed(digits)) + 0;
 }
 
