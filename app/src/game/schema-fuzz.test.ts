@@ -57,7 +57,7 @@ function mutate(root: Container, next: () => number): void {
   const keys = Object.keys(target);
   const key = keys.length > 0 && next() < 0.85 ? pick(keys) : String(Math.floor(next() * 40));
   const record = target as Record<string, unknown>;
-  switch (Math.floor(next() * 9)) {
+  switch (Math.floor(next() * 10)) {
     case 0:
       record[key] = structuredClone(pick(HOSTILE));
       break;
@@ -90,6 +90,11 @@ function mutate(root: Container, next: () => number): void {
     case 7:
       if (Array.isArray(target) && target.length > 0) target.push(structuredClone(pick(target)));
       else record[key] = [record[key], record[key]];
+      break;
+    case 8:
+      // Another key for the same id: the value moves or is copied under the padded key.
+      record[` ${key} `] = record[key];
+      if (next() < 0.5) delete record[key];
       break;
     default:
       record[key] = `${"w".repeat(60)}   ${"x".repeat(Math.floor(next() * 2000))}`;
@@ -124,6 +129,7 @@ describe("mutation fuzzer", () => {
       const fallback = structuredClone(bases[(iteration + 1) % bases.length] as Container);
       const count = 1 + Math.floor(next() * 6);
       for (let step = 0; step < count; step += 1) mutate(input, next);
+      if (next() < 0.3) mutate(fallback, next);
       const options = optionsFor(next, fallback);
       const before = structuredClone(input);
       const where = `seed ${SEED}, iteration ${iteration}`;

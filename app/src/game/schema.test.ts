@@ -138,6 +138,16 @@ describe("rooms", () => {
     expect(Object.keys(normalizeLayout({ rooms: { a: {} } }, { allowedRoomIds: new Set<string>() }).rooms)).toEqual([]);
   });
 
+  // Keys that trim to one id are one room: the document's wins over the fallback's, and among keys
+  // of one side the first wins, so a second pass keeps the same room.
+  it("merges rooms by their trimmed id", () => {
+    const fallback = { rooms: { "room-a": { x: 100 }, " room-a ": { x: 200 } } };
+    const layout = normalizeLayout({ rooms: { " room-a ": { y: 300 }, "room-a": { y: 400 } } }, { defaultLayout: fallback });
+    expect(Object.keys(layout.rooms)).toEqual(["room-a"]);
+    expect(layout.rooms["room-a"]).toMatchObject({ x: 100, y: 300 });
+    expect(normalizeLayout(layout, { defaultLayout: fallback })).toStrictEqual(layout);
+  });
+
   it("overlays a room on the fallback room one level deep", () => {
     const fallback = { rooms: { a: { x: 300, y: 200, name: "Sala", objects: [{ id: "f", type: "plant" }], doorConfig: { side: "left" } } } };
     const layout = normalizeLayout({ rooms: { a: { x: 100, door: "top" } } }, { defaultLayout: fallback });

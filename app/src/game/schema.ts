@@ -274,9 +274,17 @@ function uniqueObjectId(id: string, used: Set<string>): string {
   return candidate;
 }
 
-interface RoomEntry {
-  readonly key: string;
-  readonly fromDocument: boolean;
+/** The channel id a room key stands for, or null when the key gives none. */
+function roomIdOf(key: string): string | null {
+  if (isDangerousKey(key)) return null;
+  const id = safeIdentifier(key, 80);
+  return id === "" || isDangerousKey(id) ? null : id;
+}
+
+/** Where a merged room comes from: the stored keys of its fallback room and of its document room. */
+interface RoomSources {
+  readonly fallbackKey: string | null;
+  documentKey: string | null;
 }
 
 /** Builds the schema operations over a catalogue; without one every type default is built in. */
@@ -362,36 +370,34 @@ export function createLayoutSchema(catalogue?: SchemaCatalogue | null) {
     const storedFallbackRooms = readOwn(fallbackSource, "rooms");
     const fallbackRooms: LayoutRecord = isRecord(storedFallbackRooms) ? storedFallbackRooms : EMPTY;
 
-    // The fallback's rooms first, each replaced by the document's room of the same key, then the
-    // document's own rooms; only the first MAX_ROOMS entries are ever read.
-    const entries: RoomEntry[] = [];
+    // The fallback's rooms first, each replaced as a whole by the document's room of the same id,
+    // then the document's own rooms. Merging by id rather than by stored key, the first key wins
+    // among keys that trim to one id, and the document's room always wins over the fallback's, so
+    // a second pass over the result keeps every room.
+    const merged = new Map<string, RoomSources>();
     for (const key of Object.keys(fallbackRooms)) {
-      if (entries.length >= MAX_ROOMS) break;
-      if (!isDangerousKey(key)) entries.push({ key, fromDocument: Object.hasOwn(documentRooms, key) });
+      const id = roomIdOf(key);
+      if (id !== null && !merged.has(id)) merged.set(id, { fallbackKey: key, documentKey: null });
     }
     for (const key of Object.keys(documentRooms)) {
-      if (entries.length >= MAX_ROOMS) break;
-      if (!isDangerousKey(key) && !Object.hasOwn(fallbackRooms, key)) entries.push({ key, fromDocument: true });
+      const id = roomIdOf(key);
+      if (id === null) continue;
+      const sources = merged.get(id);
+      if (sources === undefined) merged.set(id, { fallbackKey: null, documentKey: key });
+      else if (sources.documentKey === null) sources.documentKey = key;
     }
 
-    const fallbackMigrated = new Map<string, LayoutRecord>();
-    const fallbackRoom = (key: string): LayoutRecord => {
-      let room = fallbackMigrated.get(key);
-      if (room === undefined) {
-        room = migrateRoomOwned(copyRoom(fallbackCopier, fallbackRooms[key]), fallbackBuildFlag, false);
-        fallbackMigrated.set(key, room);
-      }
-      return room;
-    };
+    const fallbackRoom = (key: string): LayoutRecord =>
+      migrateRoomOwned(copyRoom(fallbackCopier, fallbackRooms[key]), fallbackBuildFlag, false);
 
     const rooms: Record<string, LayoutRecord> = {};
-    for (const entry of entries) {
-      const id = safeIdentifier(entry.key, 80);
-      if (id === "" || isDangerousKey(id) || (allowedRooms !== null && !allowedRooms.has(id))) continue;
-      const stored = entry.fromDocument
-        ? migrateRoomOwned(copyRoom(documentCopier, documentRooms[entry.key]), buildFlag, false)
-        : fallbackRoom(entry.key);
-      const base = Object.hasOwn(fallbackRooms, id) ? fallbackRoom(id) : EMPTY;
+    let taken = 0;
+    for (const [id, sources] of merged) {
+      if (taken >= MAX_ROOMS) break;
+      taken += 1;
+      if (allowedRooms !== null && !allowedRooms.has(id)) continue;
+      const base = sources.fallbackKey === null ? EMPTY : fallbackRoom(sources.fallbackKey);
+      const stored = sources.documentKey === null ? base : migrateRoomOwned(copyRoom(documentCopier, documentRooms[sources.documentKey]), buildFlag, false);
       const room = migrateRoomOwned({ ...base, ...stored }, buildFlag, false);
 
       const w = roundWhole(clampNumber(readOwn(room, "w"), 240, Math.min(720, width - 40), clampNumber(readOwn(base, "w"), 240, 720, 330)));
