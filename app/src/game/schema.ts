@@ -383,8 +383,12 @@ export function createLayoutSchema(catalogue?: SchemaCatalogue | null) {
       const id = roomIdOf(key);
       if (id === null) continue;
       const sources = merged.get(id);
-      if (sources === undefined) merged.set(id, { fallbackKey: null, documentKey: key });
-      else if (sources.documentKey === null) sources.documentKey = key;
+      // Rooms past the first MAX_ROOMS are never read; later keys can only replace earlier rooms.
+      if (sources === undefined) {
+        if (merged.size < MAX_ROOMS) merged.set(id, { fallbackKey: null, documentKey: key });
+      } else if (sources.documentKey === null) {
+        sources.documentKey = key;
+      }
     }
 
     const fallbackRoom = (key: string): LayoutRecord =>
