@@ -47,6 +47,7 @@ export {
   isPresent,
   isRecord,
   numericReading,
+  ownField,
   readNumber,
   readOwn,
   roundDecimals,
