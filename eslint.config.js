@@ -29,6 +29,23 @@ export default tseslint.config(
       ],
     },
   },
+  // The wire contract stands alone: the page and the service both build on it, never the reverse.
+  {
+    files: ["protocol/**/*.ts"],
+    rules: {
+      "no-restricted-imports": ["error", { patterns: [{ group: ["**/app/**", "**/server/**"], message: "The protocol imports nothing of the page or the service." }] }],
+    },
+  },
+  // The service shares with the page only the protocol, the pure world modules and the security policy.
+  {
+    files: ["server/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        { patterns: [{ regex: "app/src/(?!game/)", message: "The service may use only the world engine of the page's code." }] },
+      ],
+    },
+  },
   // An area reaches another only through app.areas, so no area imports another area's files.
   ...areas.map((area) => ({
     files: [`app/src/${area}/**/*.ts`],
