@@ -2,7 +2,7 @@
 // small axis-separated moves a caller may refuse, and where an entity's drawn box, collider,
 // interaction area and foot point lie. Pure arithmetic; the caller owns all state and time.
 import { deepFreeze } from "./freeze.js";
-import { isPresent, isRecord, numericReading } from "./schema.js";
+import { asRecord, isPresent, readBoundedNumber } from "./schema.js";
 import { createBoxIndex } from "./box-index.js";
 
 export { createBoxIndex };
@@ -19,7 +19,6 @@ export const MAX_TIME_STEP = 0.1;
 export const SUB_STEP = 4;
 /** A single move is limited to this many pixels per axis, so a wild delta cannot spin the loop. */
 export const MAX_MOVE = 4096;
-const MAGNITUDE_LIMIT = 1e9;
 
 export type Facing = "up" | "right" | "down" | "left";
 export type Axis = "x" | "y";
@@ -81,18 +80,6 @@ export interface WorldSize {
 /** Answers whether the walker may move from `current` to `candidate`; `axis` names the moved axis. */
 export type OccupancyTest = (current: WorldPosition, candidate: WorldPosition, axis: Axis) => boolean;
 
-// The layout's numeric reading, limited in magnitude so that products of sizes, scales and
-// positions stay finite.
-function readNumber(value: unknown, fallback: number): number {
-  const number = numericReading(value);
-  if (Number.isNaN(number)) return fallback;
-  return Math.min(MAGNITUDE_LIMIT, Math.max(-MAGNITUDE_LIMIT, number));
-}
-
-function asRecord(value: unknown): Record<string, unknown> {
-  return isRecord(value) ? value : {};
-}
-
 // Quarter turns are looked up rather than computed with sin and cos, so a facing lands on exact
 // values: a television facing "right" has its foot at (-12, 0), not (-12, 7e-16).
 interface QuarterTurn {
@@ -129,14 +116,14 @@ function turnedBox(centerX: number, centerY: number, width: number, height: numb
 
 function entityPosition(entity: Record<string, unknown>): Vector {
   return {
-    x: readNumber(entity.worldX !== undefined ? entity.worldX : entity.x, 0),
-    y: readNumber(entity.worldY !== undefined ? entity.worldY : entity.y, 0),
+    x: readBoundedNumber(entity.worldX !== undefined ? entity.worldX : entity.x, 0),
+    y: readBoundedNumber(entity.worldY !== undefined ? entity.worldY : entity.y, 0),
   };
 }
 
 export function normalizeInput(x: unknown, y: unknown): InputVector {
-  const inputX = readNumber(x, 0);
-  const inputY = readNumber(y, 0);
+  const inputX = readBoundedNumber(x, 0);
+  const inputY = readBoundedNumber(y, 0);
   const length = Math.hypot(inputX, inputY);
   if (length > 1) return { x: inputX / length, y: inputY / length, length: 1 };
   return { x: inputX, y: inputY, length };
@@ -144,13 +131,13 @@ export function normalizeInput(x: unknown, y: unknown): InputVector {
 
 export function integrateVelocity(velocity: unknown, input: unknown, deltaSeconds: unknown, config?: VelocityConfig | null): Vector {
   const settings = asRecord(config);
-  const maxSpeed = Math.max(0, readNumber(settings.maxSpeed, PLAYER_MAX_SPEED));
-  const acceleration = Math.max(0, readNumber(settings.acceleration, PLAYER_ACCELERATION));
-  const deceleration = Math.max(0, readNumber(settings.deceleration, PLAYER_DECELERATION));
-  const step = Math.min(MAX_TIME_STEP, Math.max(0, readNumber(deltaSeconds, 0)));
+  const maxSpeed = Math.max(0, readBoundedNumber(settings.maxSpeed, PLAYER_MAX_SPEED));
+  const acceleration = Math.max(0, readBoundedNumber(settings.acceleration, PLAYER_ACCELERATION));
+  const deceleration = Math.max(0, readBoundedNumber(settings.deceleration, PLAYER_DECELERATION));
+  const step = Math.min(MAX_TIME_STEP, Math.max(0, readBoundedNumber(deltaSeconds, 0)));
   const current = asRecord(velocity);
-  const currentX = readNumber(current.x, 0);
-  const currentY = readNumber(current.y, 0);
+  const currentX = readBoundedNumber(current.x, 0);
+  const currentY = readBoundedNumber(current.y, 0);
   const rawInput = asRecord(input);
   const direction = normalizeInput(rawInput.x, rawInput.y);
   const hasInput = direction.length > 0;
@@ -177,10 +164,10 @@ export function integrateVelocity(velocity: unknown, input: unknown, deltaSecond
 
 export function resolveScale(entity: unknown): Vector {
   const record = asRecord(entity);
-  const uniform = Math.max(0.01, readNumber(record.scale, 1));
+  const uniform = Math.max(0.01, readBoundedNumber(record.scale, 1));
   return {
-    x: Math.max(0.01, readNumber(record.scaleX, uniform)),
-    y: Math.max(0.01, readNumber(record.scaleY, uniform)),
+    x: Math.max(0.01, readBoundedNumber(record.scaleX, uniform)),
+    y: Math.max(0.01, readBoundedNumber(record.scaleY, uniform)),
   };
 }
 
@@ -196,8 +183,8 @@ function layered(base: unknown, over: unknown): Record<string, unknown> {
 }
 
 function firstNumber(own: unknown, base: unknown, fallback: number): number {
-  const number = readNumber(own, Number.NaN);
-  return Number.isNaN(number) ? readNumber(base, fallback) : number;
+  const number = readBoundedNumber(own, Number.NaN);
+  return Number.isNaN(number) ? readBoundedNumber(base, fallback) : number;
 }
 
 export function resolveProfile(entity: unknown, definition: unknown): PhysicsProfile {
@@ -269,10 +256,10 @@ export function resolveFootPosition(entity: unknown, definition: unknown): Vecto
 
 function visualBox(placement: Placement): Box {
   const { visual } = placement;
-  const width = Math.max(0, readNumber(pick(visual.own.width, visual.base.width), 48) * placement.scale.x);
-  const height = Math.max(0, readNumber(pick(visual.own.height, visual.base.height), 48) * placement.scale.y);
-  const anchorX = readNumber(pick(visual.own.anchorX, visual.base.anchorX), 0.5);
-  const anchorY = readNumber(pick(visual.own.anchorY, visual.base.anchorY), 0.5);
+  const width = Math.max(0, readBoundedNumber(pick(visual.own.width, visual.base.width), 48) * placement.scale.x);
+  const height = Math.max(0, readBoundedNumber(pick(visual.own.height, visual.base.height), 48) * placement.scale.y);
+  const anchorX = readBoundedNumber(pick(visual.own.anchorX, visual.base.anchorX), 0.5);
+  const anchorY = readBoundedNumber(pick(visual.own.anchorY, visual.base.anchorY), 0.5);
   // width / 2 - anchor * width rather than (0.5 - anchor) * width: 0.5 - 0.8 is not exact in binary.
   const offset = turn(width / 2 - anchorX * width, height / 2 - anchorY * height, placement.quarter);
   return turnedBox(placement.position.x + offset.x, placement.position.y + offset.y, width, height, placement.quarter);
@@ -293,12 +280,12 @@ export function resolveCollisionBounds(entity: unknown, definition: unknown): Bo
   const shape = pick(collision.own.shape, collision.base.shape);
   if (isPresent(shape) && shape !== "rect") return null;
   const { scale, quarter, foot } = placement;
-  const offset = turn(readNumber(pick(collision.own.offsetX, collision.base.offsetX), 0) * scale.x, readNumber(pick(collision.own.offsetY, collision.base.offsetY), 0) * scale.y, quarter);
+  const offset = turn(readBoundedNumber(pick(collision.own.offsetX, collision.base.offsetX), 0) * scale.x, readBoundedNumber(pick(collision.own.offsetY, collision.base.offsetY), 0) * scale.y, quarter);
   const raw = turnedBox(
     foot.x + offset.x,
     foot.y + offset.y,
-    Math.max(0, readNumber(pick(collision.own.width, collision.base.width), 0) * scale.x),
-    Math.max(0, readNumber(pick(collision.own.height, collision.base.height), 0) * scale.y),
+    Math.max(0, readBoundedNumber(pick(collision.own.width, collision.base.width), 0) * scale.x),
+    Math.max(0, readBoundedNumber(pick(collision.own.height, collision.base.height), 0) * scale.y),
     quarter,
   );
   // A stored collider larger than, or reaching past, its sprite would block floor that looks free.
@@ -315,15 +302,15 @@ export function resolveInteractionBounds(entity: unknown, definition: unknown): 
   const { interaction } = placement;
   if (pick(interaction.own.enabled, interaction.base.enabled) === false) return null;
   const { scale, quarter, foot } = placement;
-  const offset = turn(readNumber(pick(interaction.own.offsetX, interaction.base.offsetX), 0) * scale.x, readNumber(pick(interaction.own.offsetY, interaction.base.offsetY), 0) * scale.y, quarter);
+  const offset = turn(readBoundedNumber(pick(interaction.own.offsetX, interaction.base.offsetX), 0) * scale.x, readBoundedNumber(pick(interaction.own.offsetY, interaction.base.offsetY), 0) * scale.y, quarter);
   const centerX = foot.x + offset.x;
   const centerY = foot.y + offset.y;
   if (pick(interaction.own.shape, interaction.base.shape) === "rect") {
-    const width = Math.max(0, readNumber(pick(interaction.own.width, interaction.base.width), 0) * scale.x);
-    const height = Math.max(0, readNumber(pick(interaction.own.height, interaction.base.height), 0) * scale.y);
+    const width = Math.max(0, readBoundedNumber(pick(interaction.own.width, interaction.base.width), 0) * scale.x);
+    const height = Math.max(0, readBoundedNumber(pick(interaction.own.height, interaction.base.height), 0) * scale.y);
     return { ...turnedBox(centerX, centerY, width, height, quarter), shape: "rect" };
   }
-  const radius = Math.max(0, readNumber(pick(interaction.own.radius, interaction.base.radius), 72) * Math.max(scale.x, scale.y));
+  const radius = Math.max(0, readBoundedNumber(pick(interaction.own.radius, interaction.base.radius), 72) * Math.max(scale.x, scale.y));
   return { ...makeBox(centerX, centerY, radius * 2, radius * 2), shape: "circle", radius };
 }
 
@@ -339,8 +326,8 @@ export function pointInBounds(point: Vector | null | undefined, box: BoxLike | n
 
 export function clampEntityToWorld(entity: unknown, definition: unknown, world: WorldSize | null | undefined): WorldPosition {
   const size = asRecord(world);
-  const width = Math.max(1, readNumber(size.width !== undefined ? size.width : size.worldWidth, 1));
-  const height = Math.max(1, readNumber(size.height !== undefined ? size.height : size.worldHeight, 1));
+  const width = Math.max(1, readBoundedNumber(size.width !== undefined ? size.width : size.worldWidth, 1));
+  const height = Math.max(1, readBoundedNumber(size.height !== undefined ? size.height : size.worldHeight, 1));
   const position = entityPosition(asRecord(entity));
   const box = resolveCollisionBounds(entity, definition);
   if (!box) return { worldX: position.x, worldY: position.y };
@@ -357,12 +344,12 @@ export function moveWithAxisCollision(position: unknown, delta: unknown, canOccu
   if (typeof canOccupy !== "function") throw new TypeError("O movimento precisa de um teste de posição.");
   const start = asRecord(position);
   const move = asRecord(delta);
-  const moveX = limitTo(readNumber(move.x, 0), -MAX_MOVE, MAX_MOVE);
-  const moveY = limitTo(readNumber(move.y, 0), -MAX_MOVE, MAX_MOVE);
+  const moveX = limitTo(readBoundedNumber(move.x, 0), -MAX_MOVE, MAX_MOVE);
+  const moveY = limitTo(readBoundedNumber(move.y, 0), -MAX_MOVE, MAX_MOVE);
   const steps = Math.max(1, Math.ceil(Math.max(Math.abs(moveX), Math.abs(moveY)) / SUB_STEP));
   const stepX = moveX / steps;
   const stepY = moveY / steps;
-  let current: WorldPosition = { worldX: readNumber(start.worldX, 0), worldY: readNumber(start.worldY, 0) };
+  let current: WorldPosition = { worldX: readBoundedNumber(start.worldX, 0), worldY: readBoundedNumber(start.worldY, 0) };
   for (let index = 0; index < steps; index += 1) {
     const alongX = { worldX: current.worldX + stepX, worldY: current.worldY };
     if (canOccupy({ ...current }, alongX, "x")) current = { ...alongX };

@@ -1,5 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { clampNumber, numericReading, readNumber, readOwn, roundDecimals, roundWhole, safeIdentifier } from "./schema.js";
+import {
+  asRecord,
+  clampNumber,
+  numericReading,
+  readBoundedNumber,
+  readNumber,
+  readOwn,
+  roundDecimals,
+  roundWhole,
+  safeIdentifier,
+} from "./schema.js";
 
 describe("numeric reading", () => {
   const cyclic: unknown[] = [];
@@ -38,6 +48,35 @@ describe("numeric reading", () => {
   ])("reads %s as no number", (_name, value) => {
     expect(numericReading(value)).toBeNaN();
     expect(readNumber(value, 9)).toBe(9);
+  });
+});
+
+describe("bounded numbers", () => {
+  it.each<[unknown, number]>([
+    [12.5, 12.5],
+    ["  42 ", 42],
+    [null, 0],
+    [1e9, 1e9],
+    [-1e9, -1e9],
+    [2e9, 1e9],
+    ["-1e300", -1e9],
+    [[1e200], 1e9],
+  ])("reads %j limited to ±1e9 as %s", (value, expected) => {
+    expect(readBoundedNumber(value, 7)).toBe(expected);
+  });
+
+  it("returns the fallback without limiting it", () => {
+    expect(readBoundedNumber("12px", 5e12)).toBe(5e12);
+    expect(readBoundedNumber(undefined, Number.NaN)).toBeNaN();
+  });
+});
+
+describe("records", () => {
+  it("keeps a record and gives a fresh empty one for anything else", () => {
+    const record = { a: 1 };
+    expect(asRecord(record)).toBe(record);
+    for (const value of [null, undefined, [1], "x", 3]) expect(asRecord(value)).toEqual({});
+    expect(asRecord(null)).not.toBe(asRecord(null));
   });
 });
 

@@ -9,6 +9,11 @@ export function isRecord(value: unknown): value is LayoutRecord {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/** The value when it is a record, else a new empty record the caller may fill. */
+export function asRecord(value: unknown): LayoutRecord {
+  return isRecord(value) ? value : {};
+}
+
 /** Own field of a record; inherited names such as "toString" read as missing. */
 export function readOwn(record: unknown, key: string): unknown {
   return isRecord(record) && Object.hasOwn(record, key) ? record[key] : undefined;
@@ -62,6 +67,18 @@ export function numericReading(value: unknown): number {
 export function readNumber(value: unknown, fallback: number): number {
   const number = numericReading(value);
   return Number.isNaN(number) ? fallback : number;
+}
+
+const MAGNITUDE_LIMIT = 1e9;
+
+/**
+ * The numeric reading limited to ±1e9, so that products of sizes, scales and positions stay
+ * finite; the fallback as it is when the value stands for no number.
+ */
+export function readBoundedNumber(value: unknown, fallback: number): number {
+  const number = numericReading(value);
+  if (Number.isNaN(number)) return fallback;
+  return Math.min(MAGNITUDE_LIMIT, Math.max(-MAGNITUDE_LIMIT, number));
 }
 
 /** A clamped number: the finite reading limited to [min, max], else the fallback as it is. */

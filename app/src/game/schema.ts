@@ -41,6 +41,7 @@ import {
 
 // The reading rules and small validators, for the other world modules.
 export {
+  asRecord,
   clampNumber,
   clampWithDefault,
   isDangerousKey,
@@ -48,6 +49,7 @@ export {
   isRecord,
   numericReading,
   ownField,
+  readBoundedNumber,
   readNumber,
   readOwn,
   roundDecimals,

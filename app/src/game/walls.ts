@@ -2,7 +2,7 @@
 // of the figures, which pieces block walking, and whether a step of the feet crosses a room's edge
 // through its door. Stateless; accepts stored rooms (x, y, w, h) and runtime rooms (pxX, pxY, pxW, pxH).
 import { deepFreeze } from "./freeze.js";
-import { isDoorSide, isRecord, numericReading, type DoorSide } from "./schema.js";
+import { asRecord, isDoorSide, readBoundedNumber, type DoorSide } from "./schema.js";
 
 export const DOOR_WIDTH = 72;
 export const FOREGROUND_THICKNESS = 18;
@@ -10,7 +10,6 @@ export const FOREGROUND_THICKNESS = 18;
 export const MIN_DOOR_WIDTH = 32;
 /** An opening leaves at least this much of its side as wall (half at each end), above the minimum. */
 export const DOOR_END_MARGIN = 32;
-const MAGNITUDE_LIMIT = 1e9;
 
 export type { DoorSide };
 
@@ -75,18 +74,6 @@ export interface CollisionOptions {
   doorOpen?: boolean;
 }
 
-// The layout's numeric reading, limited in magnitude so that products of sizes, scales and
-// positions stay finite.
-function readNumber(value: unknown, fallback: number): number {
-  const number = numericReading(value);
-  if (Number.isNaN(number)) return fallback;
-  return Math.min(MAGNITUDE_LIMIT, Math.max(-MAGNITUDE_LIMIT, number));
-}
-
-function asRecord(value: unknown): Record<string, unknown> {
-  return isRecord(value) ? value : {};
-}
-
 function isHorizontal(side: DoorSide): boolean {
   return side === "top" || side === "bottom";
 }
@@ -112,10 +99,10 @@ function doorSideOf(room: Record<string, unknown>): DoorSide {
 
 export function roomBounds(room: unknown): RoomBounds {
   const record = asRecord(room);
-  const left = readNumber(pixelField(record, "pxX", "x"), 0);
-  const top = readNumber(pixelField(record, "pxY", "y"), 0);
-  const width = Math.max(0, readNumber(pixelField(record, "pxW", "w"), 0));
-  const height = Math.max(0, readNumber(pixelField(record, "pxH", "h"), 0));
+  const left = readBoundedNumber(pixelField(record, "pxX", "x"), 0);
+  const top = readBoundedNumber(pixelField(record, "pxY", "y"), 0);
+  const width = Math.max(0, readBoundedNumber(pixelField(record, "pxW", "w"), 0));
+  const height = Math.max(0, readBoundedNumber(pixelField(record, "pxH", "h"), 0));
   return { left, top, right: left + width, bottom: top + height, width, height };
 }
 
@@ -132,7 +119,7 @@ export function doorOpening(room: unknown, requestedWidth?: unknown): DoorOpenin
   const requested = requestedWidth !== undefined ? requestedWidth : configured;
   const sideLength = isHorizontal(side) ? bounds.width : bounds.height;
   const widest = Math.max(MIN_DOOR_WIDTH, sideLength - DOOR_END_MARGIN);
-  const width = Math.max(MIN_DOOR_WIDTH, Math.min(widest, requested === undefined ? DOOR_WIDTH : readNumber(requested, DOOR_WIDTH)));
+  const width = Math.max(MIN_DOOR_WIDTH, Math.min(widest, requested === undefined ? DOOR_WIDTH : readBoundedNumber(requested, DOOR_WIDTH)));
   const center = isHorizontal(side) ? bounds.left + bounds.width / 2 : bounds.top + bounds.height / 2;
   return { roomId: roomIdOf(record), side, width, start: center - width / 2, end: center + width / 2, center, bounds };
 }
@@ -142,7 +129,7 @@ function allowsThrough(opening: DoorOpening, side: unknown, coordinate: number):
 }
 
 export function doorAllowsCrossing(room: unknown, side: unknown, coordinate: unknown): boolean {
-  return allowsThrough(doorOpening(room), side, readNumber(coordinate, Number.NaN));
+  return allowsThrough(doorOpening(room), side, readBoundedNumber(coordinate, Number.NaN));
 }
 
 // Where the line from a to b meets the edge; a zero divisor counts as 1, as for a step along the edge.
@@ -154,7 +141,7 @@ function meet(fromAxis: number, toAxis: number, edge: number, fromOther: number,
 
 function readPoint(point: unknown): Point {
   const record = asRecord(point);
-  return { x: readNumber(record.x, Number.NaN), y: readNumber(record.y, Number.NaN) };
+  return { x: readBoundedNumber(record.x, Number.NaN), y: readBoundedNumber(record.y, Number.NaN) };
 }
 
 export function crossingFor(from: unknown, to: unknown, bounds: RoomBounds | null | undefined): Crossing | null {
