@@ -2,8 +2,8 @@
 // enter comes near, closes when everybody has gone, opens on request, shows a short refusal, and stays
 // locked while the local user has no access. Time comes from the caller, on one clock per manager.
 import { deepFreeze } from "./freeze.js";
-import { isDangerousKey, isRecord, safeIdentifier } from "./schema.js";
-import { LorivoGameWalls } from "./walls.js";
+import { isDangerousKey, isDoorSide, isRecord, safeIdentifier } from "./schema.js";
+import { LorivoGameWalls, type DoorOpening } from "./walls.js";
 
 export const DOOR_STATES = ["open", "closed", "opening", "closing", "locked", "denied"] as const;
 export const OPEN_DISTANCE_PX = 94;
@@ -13,7 +13,7 @@ export const DENIED_MS = 650;
 export const DEFAULT_DENIED_REASON = "Acesso negado";
 
 export type DoorState = (typeof DOOR_STATES)[number];
-type DoorSide = "top" | "right" | "bottom" | "left";
+export type { DoorOpening };
 
 export interface DoorRecord {
   id: string;
@@ -27,16 +27,6 @@ export interface DoorRecord {
   /** Smallest distance of any foot point to the opening at the last update that allowed access. */
   distance: number | null;
   [field: string]: unknown;
-}
-
-export interface DoorOpening {
-  roomId: string | null;
-  side: DoorSide;
-  width: number;
-  start: number;
-  end: number;
-  center: number;
-  bounds: { left: number; top: number; right: number; bottom: number; width: number; height: number };
 }
 
 /** What the door manager needs of the walls module. */
@@ -106,10 +96,6 @@ const OWN_FIELDS = new Set(["id", "roomId", "room", "config", "state", "allowed"
 
 function finiteOr(value: unknown, fallback: number): number {
   return typeof value === "number" && Number.isFinite(value) ? value : fallback;
-}
-
-function isDoorSide(value: unknown): value is DoorSide {
-  return value === "top" || value === "right" || value === "bottom" || value === "left";
 }
 
 function usableWalls(value: unknown): value is DoorWalls {
