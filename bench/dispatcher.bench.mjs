@@ -3,6 +3,7 @@
 import { mkdirSync } from "node:fs";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { build } from "vite";
+import { measureInterleaved, resultLine } from "./bench-kit.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const outDir = `${root}build/bench`;
@@ -42,36 +43,15 @@ const templates = [
 const frames = Array.from({ length: 20_000 }, (_, i) => JSON.stringify(templates[i % templates.length]));
 
 function pass(withDispatch) {
-  const start = performance.now();
   let sink = 0;
   for (const text of frames) {
     const message = JSON.parse(text);
     if (withDispatch) dispatcher.handleServerMessage(message);
     else sink += message.type.length;
   }
-  const elapsed = performance.now() - start;
   if (sink < 0) console.log(sink);
-  return elapsed;
 }
 
-// Interleaved, so both sides see the same state of the engine and the machine.
-for (let i = 0; i < 3; i += 1) {
-  pass(false);
-  pass(true);
-}
-const baselineRuns = [];
-const dispatchedRuns = [];
-for (let i = 0; i < 15; i += 1) {
-  baselineRuns.push(pass(false));
-  dispatchedRuns.push(pass(true));
-}
-const stats = (runs) => {
-  const sorted = [...runs].sort((a, b) => a - b);
-  return { median: sorted[7], p95: sorted[Math.ceil(0.95 * sorted.length) - 1] };
-};
-const baseline = stats(baselineRuns);
-const dispatched = stats(dispatchedRuns);
-const fmt = (value) => value.toFixed(2);
-console.log(
-  `bench dispatcher: median ${fmt(dispatched.median)} ms p95 ${fmt(dispatched.p95)} ms, baseline median ${fmt(baseline.median)} ms, ratio ${(dispatched.median / baseline.median).toFixed(2)} (target ≤ 1.2)`,
-);
+const { baseline, measured: dispatched } = measureInterleaved(() => pass(false), () => pass(true));
+// Reported only: a ratio above the target does not fail the run.
+console.log(`${resultLine("dispatcher", dispatched, baseline, 2)} (target ≤ 1.2)`);

@@ -3,21 +3,12 @@
 // columns of rooms, 8 proximity peers near it and 191 more players spread over the world. The
 // movement messages of the remote players arrive every 80 ms, each player at its own phase.
 import { maximalLayout } from "../tests/reference/layout-fixtures.mjs";
+import { seededRandom } from "./bench-kit.mjs";
 
 export const FRAME_MS = 1000 / 60;
 export const MESSAGE_MS = 80;
 const REMOTE_PLAYERS = 199;
 const PROXIMITY_PEERS = 8;
-
-function random(seed) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let mixed = Math.imul(state ^ (state >>> 15), 1 | state);
-    mixed = (mixed + Math.imul(mixed ^ (mixed >>> 7), 61 | mixed)) ^ mixed;
-    return ((mixed ^ (mixed >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const INTERACTION_TYPES = { chair: "chair", television: "television", arcade: "arcade", whiteboard: "whiteboard" };
 
@@ -39,7 +30,7 @@ export function buildFrameWorld({ schema, assets }) {
       });
     }
   }
-  const next = random(20_240_611);
+  const next = seededRandom(20_240_611);
   const local = { worldX: 452, worldY: 1000 };
   const remote = [];
   for (let index = 0; index < REMOTE_PLAYERS; index += 1) {

@@ -11,11 +11,10 @@ import { gain } from "../build/app/src/game/proximity.js";
 import { createRemotePlayerManager } from "../build/app/src/game/remote-player-manager.js";
 import { LorivoGameSchema } from "../build/app/src/game/schema.js";
 import { LorivoGameWalls as walls } from "../build/app/src/game/walls.js";
+import { RUNS, WARM_UPS, reportRatio, summarize } from "./bench-kit.mjs";
 import { createLiteralDoors, createLiteralRemote, literalCanOccupy, literalGains, literalSelect } from "./engine-frame-literal.mjs";
 import { buildFrameWorld, doorEntity, FRAME_MS, messagesBetween } from "./engine-frame-world.mjs";
 
-const WARM_UPS = 3;
-const RUNS = 15;
 const FRAMES_PER_RUN = 40;
 const TARGET_RATIO = 0.2;
 const STEP_PX = 9;
@@ -189,21 +188,12 @@ for (let index = 0; index < WARM_UPS + RUNS; index += 1) {
   if (index >= WARM_UPS) samples.push(times);
 }
 
-const summary = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return { median: sorted[Math.floor(sorted.length / 2)], p95: sorted[Math.ceil(sorted.length * 0.95) - 1] };
-};
-const engine = summary(samples.map((sample) => sample.engine));
-const literal = summary(samples.map((sample) => sample.literal));
-const ratio = engine.median / literal.median;
+const engine = summarize(samples.map((sample) => sample.engine));
+const literal = summarize(samples.map((sample) => sample.literal));
 const last = frames.engine.result();
 const open = last.doors.filter((state) => state !== "closed").length;
 console.log(
   `engine frame: ${world.rooms.length} rooms, ${world.objects.length + world.rooms.length} interactive entities, ${world.remote.length} remote players; ` +
     `${open} doors not closed, selection ${last.selection}, gains ${last.gains.map((value) => value.toFixed(2)).join(" ")}`,
 );
-console.log(
-  `bench engine-frame: median ${engine.median.toFixed(3)} ms p95 ${engine.p95.toFixed(3)} ms, ` +
-    `baseline median ${literal.median.toFixed(3)} ms, ratio ${ratio.toFixed(2)} (target ≤ ${TARGET_RATIO})`,
-);
-if (ratio > TARGET_RATIO) process.exitCode = 1;
+reportRatio("engine-frame", engine, literal, { target: TARGET_RATIO });

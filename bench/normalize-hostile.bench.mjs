@@ -4,6 +4,7 @@
 import { normalizeLayout } from "../build/app/src/game/schema.js";
 import { OBJECT_TYPES, schemaDefaults } from "../build/app/src/game/asset-catalog.js";
 import { CLIENT_THEMES, longIdText, manyObjectsText, manyRoomsText, nestedArrayText } from "../tests/reference/layout-fixtures.mjs";
+import { measureInterleaved, reportRatio } from "./bench-kit.mjs";
 
 const TARGET = 3;
 const options = { allowedThemes: CLIENT_THEMES, defaultTheme: "garden", allowedObjectTypes: OBJECT_TYPES, objectDefaults: schemaDefaults() };
@@ -13,19 +14,6 @@ const cases = [
   ["1e5 objects in a room", manyObjectsText(100_000)],
   ["1e6-character id", longIdText(1_000_000)],
 ];
-
-function time(run) {
-  const start = performance.now();
-  const result = run();
-  const elapsed = performance.now() - start;
-  if (result === undefined) console.log("no result");
-  return elapsed;
-}
-
-const stats = (runs) => {
-  const sorted = [...runs].sort((a, b) => a - b);
-  return { median: sorted[Math.floor(sorted.length / 2)], p95: sorted[Math.ceil(0.95 * sorted.length) - 1] };
-};
 
 for (const [name, text] of cases) {
   const value = JSON.parse(text);
@@ -40,22 +28,6 @@ for (const [name, text] of cases) {
   JSON.stringify(normalized);
   const parse = () => JSON.parse(text);
   const normalize = () => normalizeLayout(value, options);
-  for (let i = 0; i < 3; i += 1) {
-    time(parse);
-    time(normalize);
-  }
-  const baselineRuns = [];
-  const normalizeRuns = [];
-  for (let i = 0; i < 15; i += 1) {
-    baselineRuns.push(time(parse));
-    normalizeRuns.push(time(normalize));
-  }
-  const baseline = stats(baselineRuns);
-  const timed = stats(normalizeRuns);
-  const ratio = timed.median / baseline.median;
-  console.log(
-    `bench normalize-hostile ${name}: median ${timed.median.toFixed(3)} ms p95 ${timed.p95.toFixed(3)} ms, ` +
-      `baseline median ${baseline.median.toFixed(3)} ms, ratio ${ratio.toFixed(2)} (target ≤ ${TARGET}, no throw)`,
-  );
-  if (ratio > TARGET) process.exitCode = 1;
+  const { baseline, measured: timed } = measureInterleaved(parse, normalize);
+  reportRatio(`normalize-hostile ${name}`, timed, baseline, { target: TARGET, note: ", no throw" });
 }

@@ -4,6 +4,7 @@
 import { normalizeLayout } from "../build/app/src/game/schema.js";
 import { OBJECT_TYPES, schemaDefaults } from "../build/app/src/game/asset-catalog.js";
 import { CLIENT_THEMES, maximalLayout } from "../tests/reference/layout-fixtures.mjs";
+import { measureInterleaved, reportRatio } from "./bench-kit.mjs";
 
 const TARGET = 2.5;
 const document = maximalLayout();
@@ -38,14 +39,6 @@ const options = {
 };
 const bytes = JSON.stringify(document).length;
 
-function time(run) {
-  const start = performance.now();
-  const result = run();
-  const elapsed = performance.now() - start;
-  if (result === null) console.log("no result");
-  return elapsed;
-}
-
 const normalize = () => normalizeLayout(document, options);
 const roundTrip = () => JSON.parse(JSON.stringify(document));
 
@@ -54,26 +47,5 @@ if (Object.keys(normalized.rooms).length !== 100 || normalized.rooms[roomIds[0]]
   throw new Error("the maximal document lost rooms or objects");
 }
 
-// Interleaved, so both sides see the same state of the engine and the machine.
-for (let i = 0; i < 3; i += 1) {
-  time(roundTrip);
-  time(normalize);
-}
-const baselineRuns = [];
-const normalizeRuns = [];
-for (let i = 0; i < 15; i += 1) {
-  baselineRuns.push(time(roundTrip));
-  normalizeRuns.push(time(normalize));
-}
-const stats = (runs) => {
-  const sorted = [...runs].sort((a, b) => a - b);
-  return { median: sorted[Math.floor(sorted.length / 2)], p95: sorted[Math.ceil(0.95 * sorted.length) - 1] };
-};
-const baseline = stats(baselineRuns);
-const timed = stats(normalizeRuns);
-const ratio = timed.median / baseline.median;
-console.log(
-  `bench normalize (${(bytes / 1e6).toFixed(2)} MB): median ${timed.median.toFixed(2)} ms p95 ${timed.p95.toFixed(2)} ms, ` +
-    `baseline median ${baseline.median.toFixed(2)} ms, ratio ${ratio.toFixed(2)} (target ≤ ${TARGET})`,
-);
-if (ratio > TARGET) process.exitCode = 1;
+const { baseline, measured: timed } = measureInterleaved(roundTrip, normalize);
+reportRatio(`normalize (${(bytes / 1e6).toFixed(2)} MB)`, timed, baseline, { target: TARGET, format: 2 });

@@ -6,6 +6,7 @@ import { accessSync, constants, readFileSync } from "node:fs";
 import { extname, join, normalize } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
+import { resultLine } from "./bench-kit.mjs";
 
 const web = fileURLToPath(new URL("../build/web", import.meta.url));
 const manifest = JSON.parse(readFileSync(join(web, ".vite/manifest.json"), "utf8"));
@@ -84,7 +85,4 @@ const stats = (runs) => {
 };
 const page = stats(real);
 const base = stats(baseline);
-const fmt = (value) => value.toFixed(1);
-console.log(
-  `bench page-startup: median ${fmt(page.median)} ms p95 ${fmt(page.p95)} ms, baseline median ${fmt(base.median)} ms, ratio ${(page.median / base.median).toFixed(2)} (target ≤ 1.3), added ${fmt(page.median - base.median)} ms (target ≤ 25)`,
-);
+console.log(`${resultLine("page-startup", page, base, 1)} (target ≤ 1.3), added ${(page.median - base.median).toFixed(1)} ms (target ≤ 25)`);

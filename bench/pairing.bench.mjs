@@ -1,35 +1,9 @@
 // Proximity pairing as the service runs it, against the literal pairwise rule in the same process:
 // 200 players bunched within 150 px (every pair a candidate), and 1000 players spread over the
 // open ground of a large world. Both get the previous result of a pairing a moment earlier.
-import { performance } from "node:perf_hooks";
 import { connections } from "../build/app/src/game/proximity.js";
 import { plainConnections } from "../tests/reference/pairing.mjs";
-
-const WARM_UPS = 3;
-const RUNS = 15;
-
-function measure(run) {
-  for (let index = 0; index < WARM_UPS; index += 1) run();
-  const times = [];
-  for (let index = 0; index < RUNS; index += 1) {
-    const started = performance.now();
-    run();
-    times.push(performance.now() - started);
-  }
-  times.sort((a, b) => a - b);
-  return { median: times[Math.floor(times.length / 2)], p95: times[Math.ceil(times.length * 0.95) - 1] };
-}
-
-// A fixed sequence, so every run pairs the same crowd.
-function random(seed) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let mixed = Math.imul(state ^ (state >>> 15), 1 | state);
-    mixed = (mixed + Math.imul(mixed ^ (mixed >>> 7), 61 | mixed)) ^ mixed;
-    return ((mixed ^ (mixed >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { measure, reportRatio, seededRandom } from "./bench-kit.mjs";
 
 // 4800 x 3200 px with 48 rooms of 330 x 188 on a grid, so there is open ground between them.
 function buildLayout() {
@@ -47,7 +21,7 @@ function inAnyRoom(layout, x, y) {
 }
 
 function crowd(layout, count, seed, place) {
-  const next = random(seed);
+  const next = seededRandom(seed);
   const players = [];
   while (players.length < count) {
     const [x, y] = place(next);
@@ -60,7 +34,7 @@ function crowd(layout, count, seed, place) {
 }
 
 function moved(players, seed) {
-  const next = random(seed);
+  const next = seededRandom(seed);
   return players.map((player) => ({ ...player, x: player.x + (next() - 0.5) * 0.4, y: player.y + (next() - 0.5) * 0.4 }));
 }
 
@@ -88,11 +62,6 @@ for (const { name, target, players } of scenarios) {
 
   const timed = measure(() => connections(players, layout, previous));
   const baseline = measure(() => plainConnections(players, layout, previous));
-  const ratio = timed.median / baseline.median;
   console.log(`${name}: ${players.length} players, ${links / 2} connections`);
-  console.log(
-    `bench ${name}: median ${timed.median.toFixed(3)} ms p95 ${timed.p95.toFixed(3)} ms, ` +
-      `baseline median ${baseline.median.toFixed(3)} ms, ratio ${ratio.toFixed(2)} (target ≤ ${target})`,
-  );
-  if (ratio > target) process.exitCode = 1;
+  reportRatio(name, timed, baseline, { target });
 }

@@ -2,29 +2,15 @@
 // room whose door refuses the walker, so the search exhausts everything it can reach. The route
 // test is built as the game builds it, over box indexes. Baseline, same process: the plain
 // breadth-first search flooding the same 151 x 126 lattice with an edge test that always agrees.
-import { performance } from "node:perf_hooks";
 import { LorivoGameAssets } from "../build/app/src/game/asset-catalog.js";
 import { findPath } from "../build/app/src/game/navigation.js";
 import { LorivoGamePhysics } from "../build/app/src/game/physics.js";
 import { LorivoGameWalls } from "../build/app/src/game/walls.js";
 import { plainFindPath } from "../tests/reference/breadth-first-search.mjs";
+import { measure, reportRatio } from "./bench-kit.mjs";
 import { buildRouteWorld, createIndexedRouteTest } from "./route-world.mjs";
 
-const WARM_UPS = 3;
-const RUNS = 15;
 const TARGET_RATIO = 3;
-
-function measure(run) {
-  for (let index = 0; index < WARM_UPS; index += 1) run();
-  const times = [];
-  for (let index = 0; index < RUNS; index += 1) {
-    const started = performance.now();
-    run();
-    times.push(performance.now() - started);
-  }
-  times.sort((a, b) => a - b);
-  return { median: times[Math.floor(times.length / 2)], p95: times[Math.ceil(times.length * 0.95) - 1] };
-}
 
 const world = buildRouteWorld({
   player: LorivoGameAssets.PLAYER,
@@ -50,11 +36,6 @@ plainFindPath(world.start, nowhere, { ...bounds, canTravel: () => ((flooded += 1
 
 const search = measure(() => findPath(world.start, world.target, { ...bounds, canTravel }));
 const baseline = measure(() => plainFindPath(world.start, nowhere, { ...bounds, canTravel: () => true }));
-const ratio = search.median / baseline.median;
 
 console.log(`route search: ${world.rooms.length} rooms, ${world.objects.length} objects, ${questions} edge tests; baseline ${flooded} edges`);
-console.log(
-  `bench route-search: median ${search.median.toFixed(2)} ms p95 ${search.p95.toFixed(2)} ms, ` +
-    `baseline median ${baseline.median.toFixed(2)} ms, ratio ${ratio.toFixed(2)} (target ≤ ${TARGET_RATIO})`,
-);
-if (ratio > TARGET_RATIO) process.exitCode = 1;
+reportRatio("route-search", search, baseline, { target: TARGET_RATIO, format: 2 });

@@ -5,6 +5,7 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import ts from "typescript";
+import { measure, resultLine } from "./bench-kit.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const source = join(root, "app/src/message-format");
@@ -19,8 +20,6 @@ for (const file of readdirSync(source)) {
 }
 const { linkifyParts, safeRenderedText } = await import(pathToFileURL(join(output, "index.js")).href);
 
-const WARM_UPS = 3;
-const RUNS = 15;
 const MIN_RUN_MS = 20;
 
 function latinText() {
@@ -58,24 +57,19 @@ function callsPerRun(work, text) {
 }
 
 let sink = 0;
-function measure(work, text) {
+function measurePerCall(work, text) {
   const calls = callsPerRun(work, text);
-  const times = [];
-  for (let run = 0; run < WARM_UPS + RUNS; run += 1) {
-    const start = performance.now();
+  const perRun = measure(() => {
     for (let i = 0; i < calls; i += 1) sink += work(text).length;
-    const perCall = (performance.now() - start) / calls;
-    if (run >= WARM_UPS) times.push(perCall);
-  }
-  times.sort((a, b) => a - b);
-  return { median: times[Math.floor(times.length / 2)], p95: times[Math.min(times.length - 1, Math.ceil(times.length * 0.95) - 1)] };
+  });
+  return { median: perRun.median / calls, p95: perRun.p95 / calls };
 }
 
 const format = (ms) => (ms < 0.01 ? ms.toFixed(5) : ms.toFixed(3));
 let missed = false;
 for (const { name, text, target } of TEXTS) {
-  const ours = measure(pipeline, text);
-  const base = measure(baseline, text);
+  const ours = measurePerCall(pipeline, text);
+  const base = measurePerCall(baseline, text);
   let verdict = "target: none, reported only";
   if (target?.kind === "throughput") {
     const rate = text.length / (ours.median / 1000);
@@ -87,10 +81,7 @@ for (const { name, text, target } of TEXTS) {
     missed ||= !ok;
     verdict = `target ≤ ${target.ms} ms${ok ? "" : " MISSED"}`;
   }
-  console.log(
-    `bench text-pipeline ${name} (${text.length} units): median ${format(ours.median)} ms p95 ${format(ours.p95)} ms, ` +
-      `baseline median ${format(base.median)} ms, ratio ${(ours.median / base.median).toFixed(2)} (${verdict})`,
-  );
+  console.log(`${resultLine(`text-pipeline ${name} (${text.length} units)`, ours, base, format)} (${verdict})`);
 }
 if (sink < 0) console.log(sink);
 if (missed) process.exitCode = 1;
