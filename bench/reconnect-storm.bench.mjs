@@ -1,6 +1,7 @@
 // 500 saved sessions resuming at once against a freshly restarted service: the time until every one
 // has "ready", and the service's event-loop p99 meanwhile, against the same clients doing connect + ping.
-import { RUNS, WARMUPS, ms, seedAccounts, startClients, startService, summarize, tempFolder, withLoopDelay } from "./service-bench-support.mjs";
+import { RUNS, WARM_UPS, resultLine } from "./bench-kit.mjs";
+import { ms, seedAccounts, startClients, startService, summarize, tempFolder, withLoopDelay } from "./service-bench-support.mjs";
 
 const SESSIONS = 500;
 const TARGET_RATIO = 4;
@@ -11,11 +12,11 @@ async function storms(dataDir, clients, task, args) {
   const times = [];
   const loop = [];
   let failures = 0;
-  for (let run = 0; run < WARMUPS + RUNS; run += 1) {
+  for (let run = 0; run < WARM_UPS + RUNS; run += 1) {
     const { service, socketUrl } = await startService(dataDir);
     const { result, loopP99 } = await withLoopDelay(() => clients.run(task, { socketUrl, ...args }));
     await service.close();
-    if (run < WARMUPS) continue;
+    if (run < WARM_UPS) continue;
     times.push(result.elapsedMs);
     loop.push(loopP99);
     failures += result.failures;
@@ -29,10 +30,7 @@ try {
   const { tokens } = await seedAccounts(data.folder, { users: 50, sessionsPerUser: SESSIONS / 50, password: "bench-password" });
   const baseline = await storms(data.folder, clients, "pingAll", { count: SESSIONS });
   const storm = await storms(data.folder, clients, "resumeAll", { tokens });
-  const ratio = storm.time.median / baseline.time.median;
-  console.log(
-    `bench reconnect-storm: median ${ms(storm.time.median)} ms p95 ${ms(storm.time.p95)} ms, baseline median ${ms(baseline.time.median)} ms, ratio ${ratio.toFixed(2)} (target ≤ ${TARGET_RATIO})`,
-  );
+  console.log(`${resultLine("reconnect-storm", storm.time, baseline.time, ms)} (target ≤ ${TARGET_RATIO})`);
   console.log(
     `bench reconnect-storm event-loop p99: median ${ms(storm.loop.median)} ms p95 ${ms(storm.loop.p95)} ms, baseline median ${ms(baseline.loop.median)} ms, failures ${storm.failures + baseline.failures} (target p99 < ${TARGET_LOOP_P99_MS} ms, 0 failures)`,
   );

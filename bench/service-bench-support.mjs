@@ -11,9 +11,6 @@ const ROLE = "lorivo-bench-clients";
 const TASK_TIMEOUT_MS = 60_000;
 const build = (path) => new URL(`../build/server/src/${path}`, import.meta.url).href;
 
-export const WARMUPS = 3;
-export const RUNS = 15;
-
 export function summarize(values) {
   const sorted = [...values].sort((a, b) => a - b);
   const at = (q) => sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];

@@ -1,6 +1,7 @@
 // Ping → pong through the whole service (framing, ordering, dispatch) with 200 idle signed-in
 // clients connected, against the same round trip to a bare ws echo server.
-import { RUNS, WARMUPS, ms, seedAccounts, startClients, startEchoServer, startService, summarize, tempFolder } from "./service-bench-support.mjs";
+import { RUNS, WARM_UPS, resultLine } from "./bench-kit.mjs";
+import { ms, seedAccounts, startClients, startEchoServer, startService, summarize, tempFolder } from "./service-bench-support.mjs";
 
 const IDLE_CLIENTS = 200;
 const PINGS_PER_RUN = 200;
@@ -11,9 +12,9 @@ const PROBE_LIMITS = { rate: { perSecond: 1_000_000, burst: 1_000_000 } };
 
 async function medianRoundTrip(clients) {
   const perRun = [];
-  for (let run = 0; run < WARMUPS + RUNS; run += 1) {
+  for (let run = 0; run < WARM_UPS + RUNS; run += 1) {
     const times = await clients.run("probePings", { count: PINGS_PER_RUN });
-    if (run >= WARMUPS) perRun.push(summarize(times).median);
+    if (run >= WARM_UPS) perRun.push(summarize(times).median);
   }
   return summarize(perRun);
 }
@@ -36,10 +37,7 @@ try {
   await clients.run("closeAll");
   await service.close();
 
-  const ratio = measured.median / baseline.median;
-  console.log(
-    `bench service-roundtrip: median ${ms(measured.median)} ms p95 ${ms(measured.p95)} ms, baseline median ${ms(baseline.median)} ms, ratio ${ratio.toFixed(2)} (target ≤ ${TARGET})`,
-  );
+  console.log(`${resultLine("service-roundtrip", measured, baseline, ms)} (target ≤ ${TARGET})`);
 } finally {
   await clients.close();
   await data.remove();
