@@ -1,10 +1,10 @@
 // Hostile message texts rendered by the built page in Chromium, with Trusted Types enforced on top of
 // the served policy: no payload may run, load or navigate, and what is rendered holds only strong, em,
 // code and a elements, with links to http(s) addresses alone.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { Page, Route } from "playwright-core";
-import { startService, type Service } from "./harness/service.js";
-import { launchBrowser, type LorivoBrowser, type User } from "./harness/browser.js";
+import type { User } from "./harness/browser.js";
+import { useServiceAndBrowser } from "./harness/suite.js";
 import type { LorivoMessageFormatApi } from "../../app/src/message-format/index.js";
 
 interface Globals {
@@ -29,8 +29,7 @@ interface Rendered {
 const TRUSTED_TYPES = "require-trusted-types-for 'script'";
 const MEGABYTE = 1 << 20;
 
-let service: Service;
-let browser: LorivoBrowser;
+const suite = useServiceAndBrowser();
 
 // Adds Trusted Types enforcement to the page's own policy header, which must be there to extend.
 async function enforceTrustedTypes(page: Page): Promise<void> {
@@ -46,24 +45,14 @@ async function enforceTrustedTypes(page: Page): Promise<void> {
 
 async function openPage(user: User): Promise<Page> {
   await enforceTrustedTypes(user.page);
-  await user.page.goto(service.url);
+  await user.page.goto(suite.service.url);
   await user.page.waitForFunction(() => typeof (window as unknown as Partial<Globals>).LorivoMessageFormat?.appendRichText === "function");
   return user.page;
 }
 
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
-
 describe("hostile texts in the built page", () => {
   it("enforces Trusted Types on the routed page, so a markup sink would be refused", async () => {
-    const probe = await browser.newUser();
+    const probe = await suite.browser.newUser();
     // This user's only problem is the violation it provokes on purpose.
     probe.allowProblem(/^securitypolicyviolation require-trusted-types-for/);
     probe.allowProblem(/requires 'TrustedHTML' assignment/);
@@ -80,7 +69,7 @@ describe("hostile texts in the built page", () => {
   });
 
   it("renders every payload as text, styles and http(s) links, and runs none of them", async () => {
-    const user = await browser.newUser();
+    const user = await suite.browser.newUser();
     const page = await openPage(user);
     const { rendered, runs, opened, location } = await page.evaluate(async (megabyte) => {
       const globals = window as unknown as Globals;
@@ -154,7 +143,7 @@ describe("hostile texts in the built page", () => {
     }, MEGABYTE);
 
     expect(runs).toEqual([]);
-    expect(location).toBe(`${service.url}/`);
+    expect(location).toBe(`${suite.service.url}/`);
     const byName = new Map(rendered.map((item) => [item.name, item]));
     for (const item of rendered) {
       expect(item.tags.filter((tag) => !["strong", "em", "code", "a"].includes(tag)), item.name).toEqual([]);

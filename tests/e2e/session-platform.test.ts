@@ -1,24 +1,13 @@
 // The page's start-up guard, its desktop paths through a recording bridge, and its security policy.
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, type LorivoBrowser } from "./harness/browser.js";
+import { describe, expect, it } from "vitest";
 import { desktopCalls, vaultToken } from "./harness/desktop-bridge.js";
-import { repoRoot, startService, type Service } from "./harness/service.js";
+import { repoRoot } from "./harness/service.js";
+import { useServiceAndBrowser } from "./harness/suite.js";
 import { newAccount, pageReady, register, stored, watchSockets } from "./session-kit.js";
 
-let service: Service;
-let browser: LorivoBrowser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = useServiceAndBrowser();
 
 const FOUNDATION_ERROR = "A fundação do aplicativo não foi carregada.";
 
@@ -35,7 +24,7 @@ describe("the foundation check", () => {
     ["message formatting answered empty", "message-format/index.ts", "empty"],
     ["the door manager aborted", "game/door-manager.ts", "abort"],
   ] as const)("stops start-up with %s", async (_case, source, how) => {
-    const user = await browser.newUser();
+    const user = await suite.browser.newUser();
     const errors: string[] = [];
     user.page.on("pageerror", (error) => errors.push(error.message));
     user.allowProblem(/^A fundação do aplicativo não foi carregada\.$/);
@@ -45,7 +34,7 @@ describe("the foundation check", () => {
     await page.route(`**/${chunkOf(source)}`, (route) =>
       how === "abort" ? route.abort() : route.fulfill({ contentType: "text/javascript", body: "export {}" }),
     );
-    await page.goto(service.url);
+    await page.goto(suite.service.url);
     await expect.poll(() => errors).toEqual([FOUNDATION_ERROR]);
     // The start-up screen still covers everything; even a click sent to the button finds no listener.
     expect(await page.isVisible("#startupUpdateView")).toBe(true);
@@ -62,8 +51,8 @@ describe("the foundation check", () => {
 
 describe("on the desktop", () => {
   it("keeps the token in the vault and moves an older stored one into it", async () => {
-    const { page } = await browser.newUser({ desktopBridge: true });
-    await page.goto(service.url);
+    const { page } = await suite.browser.newUser({ desktopBridge: true });
+    await page.goto(suite.service.url);
     await pageReady(page);
     expect(await page.isVisible("#desktopTitlebar")).toBe(true);
     await register(page, newAccount("desk"));
@@ -88,8 +77,8 @@ describe("on the desktop", () => {
   });
 
   it("carries on with a toast when the vault cannot be written", async () => {
-    const { page } = await browser.newUser({ desktopBridge: { failSave: true } });
-    await page.goto(service.url);
+    const { page } = await suite.browser.newUser({ desktopBridge: { failSave: true } });
+    await page.goto(suite.service.url);
     await register(page, newAccount("nostore"));
     await expect.poll(() => page.textContent("#toast")).toBe("Não foi possível salvar a sessão com segurança.");
     expect(await page.textContent("#connectionStatus")).toBe("Conectado");
@@ -99,7 +88,7 @@ describe("on the desktop", () => {
 
 describe("policy and logs", () => {
   it("sends the policy header and a matching meta tag, and never logs a password or token", async () => {
-    const response = await fetch(service.url);
+    const response = await fetch(suite.service.url);
     const header = response.headers.get("content-security-policy") ?? "";
     const html = await response.text();
     const meta = /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1]?.replaceAll("&#39;", "'").replaceAll("&quot;", '"').replaceAll("&amp;", "&");
@@ -107,14 +96,14 @@ describe("policy and logs", () => {
     expect(header).toContain("frame-ancestors 'none'");
     expect(meta).toBe(header.replace("; frame-ancestors 'none'", ""));
 
-    const { page } = await browser.newUser();
-    await page.goto(service.url);
+    const { page } = await suite.browser.newUser();
+    await page.goto(suite.service.url);
     await pageReady(page);
     const account = newAccount("quiet");
     await register(page, account);
     const token = await stored(page, "lorivo.session");
     expect(token).toBeTruthy();
-    const output = service.output();
+    const output = suite.service.output();
     expect(output).not.toContain(account.password);
     expect(output).not.toContain(token);
   });

@@ -1,26 +1,15 @@
 // Signing up, in and out in the built page against the real service.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, type LorivoBrowser } from "./harness/browser.js";
-import { startService, type Service } from "./harness/service.js";
+import { describe, expect, it } from "vitest";
+import { startService } from "./harness/service.js";
+import { useServiceAndBrowser } from "./harness/suite.js";
 import { newAccount, pageReady, register, signIn, signOut, stored, watchSockets, REFUSED_SOCKET } from "./session-kit.js";
 
-let service: Service;
-let browser: LorivoBrowser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = useServiceAndBrowser();
 
 describe("signing up and in", () => {
   it("registers onto the home view with the own panel connected", async () => {
-    const { page } = await browser.newUser();
-    await page.goto(service.url);
+    const { page } = await suite.browser.newUser();
+    await page.goto(suite.service.url);
     const account = newAccount("reg");
     await register(page, account);
     await expect.poll(() => page.textContent("#userPanelName")).toBe(account.displayName);
@@ -33,14 +22,14 @@ describe("signing up and in", () => {
     ["user name", (account: ReturnType<typeof newAccount>) => account.username],
     ["e-mail in another case", (account: ReturnType<typeof newAccount>) => account.email.toUpperCase()],
   ])("signs in by %s", async (_how, identifier) => {
-    const first = await browser.newUser();
-    await first.page.goto(service.url);
+    const first = await suite.browser.newUser();
+    await first.page.goto(suite.service.url);
     const account = newAccount("login");
     await register(first.page, account);
     await first.context.close();
 
-    const { page } = await browser.newUser();
-    await page.goto(service.url);
+    const { page } = await suite.browser.newUser();
+    await page.goto(suite.service.url);
     await signIn(page, identifier(account), account.password);
     await page.locator("#homeView").waitFor({ state: "visible" });
     expect(await page.textContent("#userPanelName")).toBe(account.displayName);
@@ -50,13 +39,13 @@ describe("signing up and in", () => {
     // Its own service: the refused connection is closed by stopping it.
     const own = await startService();
     try {
-      const setup = await browser.newUser();
+      const setup = await suite.browser.newUser();
       await setup.page.goto(own.url);
       const account = newAccount("wrong");
       await register(setup.page, account);
       await setup.context.close();
 
-      const user = await browser.newUser();
+      const user = await suite.browser.newUser();
       user.allowProblem(REFUSED_SOCKET);
       const { page } = user;
       const sockets = watchSockets(page);
@@ -77,7 +66,7 @@ describe("signing up and in", () => {
 
   it("says the server cannot be reached when it is down", async () => {
     const down = await startService();
-    const user = await browser.newUser();
+    const user = await suite.browser.newUser();
     user.allowProblem(REFUSED_SOCKET);
     const { page } = user;
     await page.goto(down.url);
@@ -92,8 +81,8 @@ describe("signing up and in", () => {
 
 describe("remembered sessions", () => {
   it("restores after a reload with the saved token, never the password", async () => {
-    const { page } = await browser.newUser();
-    await page.goto(service.url);
+    const { page } = await suite.browser.newUser();
+    await page.goto(suite.service.url);
     await register(page, newAccount("keep"));
     const sockets = watchSockets(page);
     await page.reload();
@@ -103,8 +92,8 @@ describe("remembered sessions", () => {
   });
 
   it("with remember-me off, a reload shows sign-in and nothing is kept", async () => {
-    const { page } = await browser.newUser();
-    await page.goto(service.url);
+    const { page } = await suite.browser.newUser();
+    await page.goto(suite.service.url);
     // A last voice channel left by an earlier session must go with the token.
     await page.evaluate(() => localStorage.setItem("lorivo.lastVoice", JSON.stringify({ workspaceId: "w", channelId: "c" })));
     await page.uncheck("#rememberMe");
@@ -122,8 +111,8 @@ describe("remembered sessions", () => {
 
 describe("signing out", () => {
   it("shows the farewell and the old token no longer opens a session", async () => {
-    const { page } = await browser.newUser();
-    await page.goto(service.url);
+    const { page } = await suite.browser.newUser();
+    await page.goto(suite.service.url);
     await register(page, newAccount("bye"));
     const token = await stored(page, "lorivo.session");
     expect(token).toBeTruthy();
@@ -142,13 +131,13 @@ describe("signing out", () => {
   });
 
   it("ends the session in every tab and none of them reconnects", async () => {
-    const user = await browser.newUser();
+    const user = await suite.browser.newUser();
     const first = user.page;
-    await first.goto(service.url);
+    await first.goto(suite.service.url);
     await register(first, newAccount("tabs"));
     const second = await user.context.newPage();
     const secondSockets = watchSockets(second);
-    await second.goto(service.url);
+    await second.goto(suite.service.url);
     await second.locator("#homeView").waitFor({ state: "visible" });
 
     await signOut(first);

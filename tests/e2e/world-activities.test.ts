@@ -1,10 +1,10 @@
 // The world activities in real Chromium, in the page the service serves, driven by real mouse and
 // keyboard input: the memory game's timing and completion, how the modal window closes, and what the
 // whiteboard sends and draws.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { startService, type Service } from "./harness/service.js";
-import { launchBrowser, type LorivoBrowser, type User } from "./harness/browser.js";
+import type { User } from "./harness/browser.js";
+import { useServiceAndBrowser } from "./harness/suite.js";
 import type { ActivityManager, LorivoWorldActivities } from "../../app/src/game/activities.js";
 
 // The page registers the manager with its own document and timers bound, so callers give only these.
@@ -23,27 +23,19 @@ const BOARD_ENTITY = { roomId: "sala-1", data: { object: { id: "quadro-1" } } };
 const ARCADE_ENTITY = { roomId: "sala-1", data: { object: { id: "fliperama-1" } } };
 const SEED = 20240611;
 
-let service: Service;
-let browser: LorivoBrowser;
+const suite = useServiceAndBrowser();
 let user: User;
 let page: Page;
 
 async function ready(target: Page): Promise<void> {
-  await target.goto(service.url);
+  await target.goto(suite.service.url);
   await target.waitForFunction(() => typeof (window as unknown as Partial<TestWindow>).LorivoWorldActivities?.createManager === "function");
 }
 
 beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-  user = await browser.newUser();
+  user = await suite.browser.newUser();
   page = user.page;
   await ready(page);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
 });
 
 /**
@@ -98,7 +90,7 @@ const focusedId = (target: Page) => target.evaluate(() => document.activeElement
 
 describe("memory game", () => {
   it("hides a mismatched pair 850 ms after the second card", async () => {
-    const timed = await browser.newUser();
+    const timed = await suite.browser.newUser();
     await timed.page.clock.install();
     await ready(timed.page);
     const now = await timed.page.evaluate(() => Date.now());

@@ -1,12 +1,13 @@
 // World pictures in real Chromium under the served page's policy: every generated SVG must load as
 // a data: image, and the tile sheet, drawn pixelated at three times its size, must show each
 // character preset in its outfit colour with no blended pixels.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { repoRoot, startService, type Service } from "./harness/service.js";
-import { launchBrowser, type LorivoBrowser, type User } from "./harness/browser.js";
+import { repoRoot } from "./harness/service.js";
+import type { User } from "./harness/browser.js";
+import { useServiceAndBrowser } from "./harness/suite.js";
 import type { LorivoWorldArt } from "../../app/src/game/art.js";
 import type { LorivoGameThemes } from "../../app/src/game/visual-themes.js";
 
@@ -23,27 +24,19 @@ const PRESETS = [
   { label: "Max", skin: "#a96643", hair: "cap", hairColor: "#59351f", outfit: "#319569" },
 ];
 
-let service: Service;
-let browser: LorivoBrowser;
+// Screenshots are compared colour for colour, so no display profile may shift them.
+const suite = useServiceAndBrowser({ browserArgs: ["--force-color-profile=srgb"] });
 let user: User;
 let page: Page;
 
 beforeAll(async () => {
-  service = await startService();
-  // Screenshots are compared colour for colour, so no display profile may shift them.
-  browser = await launchBrowser({ args: ["--force-color-profile=srgb"] });
-  user = await browser.newUser();
+  user = await suite.browser.newUser();
   page = user.page;
-  await page.goto(service.url);
+  await page.goto(suite.service.url);
   await page.waitForFunction(() => {
     const globals = window as unknown as Partial<Globals>;
     return typeof globals.LorivoWorldArt?.avatar === "function" && typeof globals.LorivoGameThemes?.tileCell === "function";
   });
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
 });
 
 describe("generated pictures", () => {
@@ -110,7 +103,7 @@ describe("generated pictures", () => {
 
 describe("urban tile sheet", () => {
   it("is served as image/png at its stable path, byte for byte the committed file", async () => {
-    const response = await fetch(new URL(SHEET_PATH, service.url));
+    const response = await fetch(new URL(SHEET_PATH, suite.service.url));
     expect(response.status).toBe(200);
     expect(response.headers.get("content-type")).toMatch(/^image\/png\b/);
     const body = Buffer.from(await response.arrayBuffer());

@@ -1,29 +1,20 @@
 // The world camera in real Chromium, in the page the development service serves: CSS zoom, the
 // centring margins and the stage's scroll position must put the world where the camera's numbers say.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { startService, type Service } from "./harness/service.js";
-import { launchBrowser, type LorivoBrowser } from "./harness/browser.js";
+import { useServiceAndBrowser } from "./harness/suite.js";
 import type { LorivoCameraManager } from "../../app/src/game/camera-manager.js";
 
 type Globals = { LorivoCameraManager: typeof LorivoCameraManager };
 
-let service: Service;
-let browser: LorivoBrowser;
+const suite = useServiceAndBrowser();
 let page: Page;
 
 beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-  const user = await browser.newUser();
+  const user = await suite.browser.newUser();
   page = user.page;
-  await page.goto(service.url);
+  await page.goto(suite.service.url);
   await page.waitForFunction(() => typeof (window as unknown as Partial<Globals>).LorivoCameraManager?.createCameraManager === "function");
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
 });
 
 interface Placement {

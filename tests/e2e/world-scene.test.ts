@@ -1,31 +1,23 @@
 // The world scene in real Chromium, in the page the service serves: which element a pointer meets
 // where entities overlap (layers as stacking contexts, depth keys inside them), and whether a
 // figure's running animation survives the resets and layer passes of a world redraw.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
-import { startService, type Service } from "./harness/service.js";
-import { launchBrowser, type LorivoBrowser, type User } from "./harness/browser.js";
+import type { User } from "./harness/browser.js";
+import { useServiceAndBrowser } from "./harness/suite.js";
 import type { LorivoGameWorld } from "../../app/src/game/world.js";
 
 type Globals = { LorivoGameWorld: typeof LorivoGameWorld };
 
-let service: Service;
-let browser: LorivoBrowser;
+const suite = useServiceAndBrowser();
 let user: User;
 let page: Page;
 
 beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-  user = await browser.newUser();
+  user = await suite.browser.newUser();
   page = user.page;
-  await page.goto(service.url);
+  await page.goto(suite.service.url);
   await page.waitForFunction(() => typeof (window as unknown as Partial<Globals>).LorivoGameWorld?.createWorldManager === "function");
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
 });
 
 interface DepthCase {

@@ -4,12 +4,12 @@ import { execFile } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { LorivoGameAssets } from "../../app/src/game/asset-catalog.js";
 import type { LorivoGameSchema } from "../../app/src/game/schema.js";
 import { CLIENT_THEMES, hostileLayoutText, maximalLayout, versionOneLayout } from "../reference/layout-fixtures.mjs";
-import { launchBrowser, type LorivoBrowser } from "./harness/browser.js";
-import { repoRoot, startService, type Service } from "./harness/service.js";
+import { repoRoot } from "./harness/service.js";
+import { useServiceAndBrowser } from "./harness/suite.js";
 
 type Globals = { LorivoGameSchema: typeof LorivoGameSchema; LorivoGameAssets: typeof LorivoGameAssets };
 
@@ -20,18 +20,7 @@ const WORLD_GLOBALS = [
 ];
 const FOUNDATION_ERROR = "A fundação do aplicativo não foi carregada.";
 
-let service: Service;
-let browser: LorivoBrowser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = useServiceAndBrowser();
 
 function chunkOf(source: string): string {
   const manifest = JSON.parse(readFileSync(join(repoRoot, "build/web/.vite/manifest.json"), "utf8")) as Record<string, { file: string }>;
@@ -42,8 +31,8 @@ function chunkOf(source: string): string {
 
 describe("start-up", () => {
   it("registers every world global frozen, with a working schema", async () => {
-    const { page } = await browser.newUser();
-    await page.goto(service.url);
+    const { page } = await suite.browser.newUser();
+    await page.goto(suite.service.url);
     await page.waitForFunction(() => performance.getEntriesByName("frame ready").length > 0);
     const found = await page.evaluate((names) => {
       const world = window as unknown as Record<string, unknown>;
@@ -72,13 +61,13 @@ describe("start-up", () => {
   });
 
   it("stops when a world file cannot be loaded", async () => {
-    const user = await browser.newUser();
+    const user = await suite.browser.newUser();
     const errors: string[] = [];
     user.page.on("pageerror", (error) => errors.push(error.message));
     user.allowProblem(/^A fundação do aplicativo não foi carregada\.$/);
     user.allowProblem(/Failed to load resource|net::ERR_FAILED|Failed to fetch dynamically imported module/);
     await user.page.route(`**/${chunkOf("game/schema.ts")}`, (route) => route.abort());
-    await user.page.goto(service.url);
+    await user.page.goto(suite.service.url);
     await expect.poll(() => errors).toContain(FOUNDATION_ERROR);
     expect(await user.page.evaluate(() => "LorivoGameSchema" in window)).toBe(false);
     expect(await user.page.evaluate(() => performance.getEntriesByName("frame ready").length)).toBe(0);
@@ -130,8 +119,8 @@ describe("both sides agree", () => {
     expect(Object.hasOwn(hostile.rooms, "__proto__")).toBe(true);
     expect(Object.keys(hostile.rooms).length).toBeGreaterThanOrEqual(150);
 
-    const { page } = await browser.newUser();
-    await page.goto(service.url);
+    const { page } = await suite.browser.newUser();
+    await page.goto(suite.service.url);
     await page.waitForFunction(() => typeof (window as unknown as Partial<Globals>).LorivoGameSchema?.normalizeLayout === "function");
     const [inPage, inService] = await Promise.all([
       // The same function text runs on both sides (evaluated by the debugger, outside the page's policy).
