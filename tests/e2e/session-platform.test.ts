@@ -1,22 +1,13 @@
 // The page's start-up guard, its desktop paths through a recording bridge, and its security policy.
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { desktopCalls, vaultToken } from "./harness/desktop-bridge.js";
-import { repoRoot } from "./harness/service.js";
+import { chunkOf } from "./harness/page-build.js";
 import { useServiceAndBrowser } from "./harness/suite.js";
 import { newAccount, pageReady, register, stored, watchSockets } from "./session-kit.js";
 
 const suite = useServiceAndBrowser();
 
 const FOUNDATION_ERROR = "A fundação do aplicativo não foi carregada.";
-
-function chunkOf(source: string): string {
-  const manifest = JSON.parse(readFileSync(join(repoRoot, "build/web/.vite/manifest.json"), "utf8")) as Record<string, { file: string }>;
-  const entry = manifest[source];
-  if (!entry) throw new Error(`${source} is not in the build manifest`);
-  return entry.file;
-}
 
 describe("the foundation check", () => {
   it.each([

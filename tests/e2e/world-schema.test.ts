@@ -1,7 +1,6 @@
 // The layout format in the page the service serves: the world globals at start-up, start-up refusing
 // to run without a world file, and the page and the service's Node build writing the same documents.
 import { execFile } from "node:child_process";
-import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { describe, expect, it } from "vitest";
@@ -9,6 +8,7 @@ import type { LorivoGameAssets } from "../../app/src/game/asset-catalog.js";
 import type { LorivoGameSchema } from "../../app/src/game/schema.js";
 import { CLIENT_THEMES, hostileLayoutText, maximalLayout, versionOneLayout } from "../reference/layout-fixtures.mjs";
 import { repoRoot } from "./harness/service.js";
+import { chunkOf } from "./harness/page-build.js";
 import { useServiceAndBrowser } from "./harness/suite.js";
 
 type Globals = { LorivoGameSchema: typeof LorivoGameSchema; LorivoGameAssets: typeof LorivoGameAssets };
@@ -21,13 +21,6 @@ const WORLD_GLOBALS = [
 const FOUNDATION_ERROR = "A fundação do aplicativo não foi carregada.";
 
 const suite = useServiceAndBrowser();
-
-function chunkOf(source: string): string {
-  const manifest = JSON.parse(readFileSync(join(repoRoot, "build/web/.vite/manifest.json"), "utf8")) as Record<string, { file: string }>;
-  const entry = manifest[source];
-  if (!entry) throw new Error(`${source} is not in the build manifest`);
-  return entry.file;
-}
 
 describe("start-up", () => {
   it("registers every world global frozen, with a working schema", async () => {
