@@ -3,7 +3,7 @@
 import { mkdirSync } from "node:fs";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { build } from "vite";
-import { measureInterleaved, resultLine } from "./bench-kit.mjs";
+import { measureInterleaved, reportRatio } from "./bench-kit.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const outDir = `${root}build/bench`;
@@ -53,5 +53,4 @@ function pass(withDispatch) {
 }
 
 const { baseline, measured: dispatched } = measureInterleaved(() => pass(false), () => pass(true));
-// Reported only: a ratio above the target does not fail the run.
-console.log(`${resultLine("dispatcher", dispatched, baseline, 2)} (target ≤ 1.2)`);
+reportRatio("dispatcher", dispatched, baseline, { target: 1.2, format: 2 });

@@ -44,6 +44,8 @@ try {
   console.log(
     `${resultLine("login-load event-loop p99", loop, quiet, ms)} (target p99 < ${TARGET_LOOP_P99_MS} ms; ${SIMULTANEOUS} sign-ins took median ${ms(summarize(bursts).median)} ms)`,
   );
+  const hashInRange = hash.median >= TARGET_HASH_MS[0] && hash.median <= TARGET_HASH_MS[1];
+  if (!hashInRange || loop.median >= TARGET_LOOP_P99_MS) process.exitCode = 1;
 } finally {
   await clients.close();
   await data.remove();

@@ -6,7 +6,7 @@ import { accessSync, constants, readFileSync } from "node:fs";
 import { extname, join, normalize } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
-import { resultLine } from "./bench-kit.mjs";
+import { reportRatio } from "./bench-kit.mjs";
 
 const web = fileURLToPath(new URL("../build/web", import.meta.url));
 const manifest = JSON.parse(readFileSync(join(web, ".vite/manifest.json"), "utf8"));
@@ -85,4 +85,6 @@ const stats = (runs) => {
 };
 const page = stats(real);
 const base = stats(baseline);
-console.log(`${resultLine("page-startup", page, base, 1)} (target ≤ 1.3), added ${(page.median - base.median).toFixed(1)} ms (target ≤ 25)`);
+const added = page.median - base.median;
+reportRatio("page-startup", page, base, { target: 1.3, format: 1, note: `; added ${added.toFixed(1)} ms, target ≤ 25 ms` });
+if (added > 25) process.exitCode = 1;

@@ -1,6 +1,6 @@
 // 500 saved sessions resuming at once against a freshly restarted service: the time until every one
 // has "ready", and the service's event-loop p99 meanwhile, against the same clients doing connect + ping.
-import { RUNS, WARM_UPS, resultLine } from "./bench-kit.mjs";
+import { RUNS, WARM_UPS, reportRatio } from "./bench-kit.mjs";
 import { ms, seedAccounts, startClients, startService, summarize, tempFolder, withLoopDelay } from "./service-bench-support.mjs";
 
 const SESSIONS = 500;
@@ -30,10 +30,11 @@ try {
   const { tokens } = await seedAccounts(data.folder, { users: 50, sessionsPerUser: SESSIONS / 50, password: "bench-password" });
   const baseline = await storms(data.folder, clients, "pingAll", { count: SESSIONS });
   const storm = await storms(data.folder, clients, "resumeAll", { tokens });
-  console.log(`${resultLine("reconnect-storm", storm.time, baseline.time, ms)} (target ≤ ${TARGET_RATIO})`);
+  reportRatio("reconnect-storm", storm.time, baseline.time, { target: TARGET_RATIO, format: ms });
   console.log(
     `bench reconnect-storm event-loop p99: median ${ms(storm.loop.median)} ms p95 ${ms(storm.loop.p95)} ms, baseline median ${ms(baseline.loop.median)} ms, failures ${storm.failures + baseline.failures} (target p99 < ${TARGET_LOOP_P99_MS} ms, 0 failures)`,
   );
+  if (storm.loop.median >= TARGET_LOOP_P99_MS || storm.failures + baseline.failures > 0) process.exitCode = 1;
 } finally {
   await clients.close();
   await data.remove();

@@ -1,6 +1,6 @@
 // Ping → pong through the whole service (framing, ordering, dispatch) with 200 idle signed-in
 // clients connected, against the same round trip to a bare ws echo server.
-import { RUNS, WARM_UPS, resultLine } from "./bench-kit.mjs";
+import { RUNS, WARM_UPS, reportRatio } from "./bench-kit.mjs";
 import { ms, seedAccounts, startClients, startEchoServer, startService, summarize, tempFolder } from "./service-bench-support.mjs";
 
 const IDLE_CLIENTS = 200;
@@ -37,7 +37,7 @@ try {
   await clients.run("closeAll");
   await service.close();
 
-  console.log(`${resultLine("service-roundtrip", measured, baseline, ms)} (target ≤ ${TARGET})`);
+  reportRatio("service-roundtrip", measured, baseline, { target: TARGET, format: ms });
 } finally {
   await clients.close();
   await data.remove();
