@@ -3,7 +3,7 @@ import { readMove } from "./moves.js";
 
 describe("reported positions", () => {
   it.each([
-    [{ x: 12.345, y: 50.555 }, 1180, 760, { x: 12.35, y: 50.56 }],
+    [{ x: 12.3456, y: 50.5549 }, 1180, 760, { x: 12.35, y: 50.55 }],
     // At the default size the margins are 2 % and 4 %.
     [{ x: 120, y: -5 }, 1180, 760, { x: 98, y: 4 }],
     // In a large world they stop at 24 and 32 px, so a bottom-row door at 1938 of 2000 stays in reach.

@@ -1,6 +1,6 @@
 // A reported position. Positions are absolute, so an unreadable report is dropped rather than
 // answered: an "error" would reach the page mid-walk and clear its pending room join.
-import { clampToMargins } from "../../../app/src/game/world-margins.js";
+import { worldMargins } from "../../../app/src/game/world-margins.js";
 
 /** Map percent, 2 decimals, inside the world's margins. */
 export interface ReportedPosition {
@@ -19,6 +19,8 @@ export function readMove(payload: unknown, worldWidth: number, worldHeight: numb
   const x: unknown = Object.hasOwn(payload, "x") ? (payload as { x: unknown }).x : undefined;
   const y: unknown = Object.hasOwn(payload, "y") ? (payload as { y: unknown }).y : undefined;
   if (!finite(x) || !finite(y)) return null;
-  const clamped = clampToMargins((x / 100) * worldWidth, (y / 100) * worldHeight, worldWidth, worldHeight);
-  return { x: round2((clamped.worldX / worldWidth) * 100), y: round2((clamped.worldY / worldHeight) * 100) };
+  const margins = worldMargins(worldWidth, worldHeight);
+  const marginX = (margins.x / worldWidth) * 100;
+  const marginY = (margins.y / worldHeight) * 100;
+  return { x: round2(Math.min(100 - marginX, Math.max(marginX, x))), y: round2(Math.min(100 - marginY, Math.max(marginY, y))) };
 }
