@@ -2,12 +2,14 @@
 // lists its types in MESSAGE_OWNERS, so both sides agree on who handles what.
 import type { SessionClientMessages, SessionServerMessages } from "./session.js";
 import type { WorkspaceClientMessages, WorkspaceServerMessages } from "./workspaces.js";
+import type { WorldClientMessages, WorldServerMessages } from "./world.js";
 
 export type * from "./session.js";
 export type * from "./workspaces.js";
+export type * from "./world.js";
 
-export type ClientMessageMap = SessionClientMessages & WorkspaceClientMessages;
-export type ServerMessageMap = SessionServerMessages & WorkspaceServerMessages;
+export type ClientMessageMap = SessionClientMessages & WorkspaceClientMessages & WorldClientMessages;
+export type ServerMessageMap = SessionServerMessages & WorkspaceServerMessages & WorldServerMessages;
 
 export type ClientMessageType = keyof ClientMessageMap;
 export type ServerMessageType = keyof ServerMessageMap;
