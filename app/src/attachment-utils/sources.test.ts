@@ -78,7 +78,7 @@ describe("presentAttachment", () => {
     expect(presentAttachment({ size, url: "/f" }, origins)?.size).toBe(read);
   });
 
-  it("gives a card its badge and kind from the shown name", () => {
+  it("gives a card everything it shows", () => {
     const card = presentAttachment({ name: "relatório final (1).pdf", type: "application/pdf", size: 10, url: "/files/p/x.pdf" }, origins);
     expect(card).toEqual({
       shownAs: "file",
@@ -86,8 +86,6 @@ describe("presentAttachment", () => {
       size: 10,
       source: `${SERVICE}/files/p/x.pdf`,
       downloadSource: `${SERVICE}/files/p/x.pdf?download=1`,
-      extension: "PDF",
-      kind: "pdf",
     });
   });
 });

@@ -1,9 +1,9 @@
 // Where an attachment's bytes are and how the page may show them. A record from a message is
 // whatever its sender wrote, so only a data URL or an http(s) address counts as a source, and only
 // files from the origins the page trusts load inline: any other address is offered as a download,
-// which the browser never runs.
+// which the browser never runs. The page imports this file itself, so attachments show safely even
+// when the module around it failed to load.
 import { safeRenderedText } from "../message-format/safe-text.js";
-import { filePresentation, type FileKind } from "./file-kinds.js";
 
 /** What the source rules read of an attachment: a record that skipped every reader works too. */
 export interface AttachmentLike {
@@ -91,9 +91,6 @@ export interface AttachmentPresentation {
   readonly size: number | null;
   readonly source: string;
   readonly downloadSource: string;
-  /** The card's badge and colour. */
-  readonly extension: string;
-  readonly kind: FileKind;
 }
 
 function mediaOf(type: unknown): InlineMedia | null {
@@ -115,14 +112,11 @@ export function presentAttachment(attachment: AttachmentLike, origins: SourceOri
   const name = typeof attachment.name === "string" ? safeRenderedText(attachment.name, ATTACHMENT_NAME_MAX_LENGTH) : "";
   const media = mediaOf(attachment.type);
   const inline = media !== null && (located.inline === "any" || located.inline === media);
-  const { extension, kind } = filePresentation({ name, type: attachment.type });
   return {
     shownAs: inline ? media : "file",
     name,
     size: sizeOf(attachment.size),
     source: located.href,
     downloadSource: downloadHref(located),
-    extension,
-    kind,
   };
 }
