@@ -167,6 +167,11 @@ describe("buildChannelLayout", () => {
     expect(items).toEqual(order.map((id, position) => item(id, null, position)));
   });
 
+  it("numbers a category listed twice once", () => {
+    const twice = [make({ id: "k", type: "category" }), make({ id: "k", type: "category" }), make({ id: "x", parentId: "k" }), make({ id: "y", parentId: "k" })];
+    expect(buildChannelLayout(twice, { movedId: "y", parentId: "k", beforeId: "x" })).toEqual([item("y", "k", 0), item("x", "k", 1)]);
+  });
+
   it("refuses a category move without a category to go before, and a move of an unknown channel", () => {
     expect(buildChannelLayout(channels, { movedId: "cat-a", parentId: null, beforeId: null })).toEqual([]);
     expect(buildChannelLayout(channels, { movedId: "gone", parentId: null, beforeId: null })).toEqual([]);

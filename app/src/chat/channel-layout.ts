@@ -30,6 +30,17 @@ export function sortedChannels<T extends Sortable>(list: readonly T[]): T[] {
   return [...list].sort(compareChannels);
 }
 
+/** Channels by their category id, each list in the order given. */
+function byParent(channels: readonly ChannelRecord[]): Map<string | null, ChannelRecord[]> {
+  const groups = new Map<string | null, ChannelRecord[]>();
+  for (const channel of channels) {
+    const group = groups.get(channel.parentId);
+    if (group) group.push(channel);
+    else groups.set(channel.parentId, [channel]);
+  }
+  return groups;
+}
+
 /** One group of the channel list: its category (null for the channels outside any) and its rows. */
 export interface ChannelGroup {
   readonly category: ChannelRecord | null;
@@ -44,12 +55,8 @@ export interface ChannelGroup {
 export function channelGroups(channels: readonly ChannelRecord[], isShown: (channel: ChannelRecord) => boolean): ChannelGroup[] {
   const shown = channels.filter(isShown);
   const categories = sortedChannels(shown.filter((channel) => channel.type === "category"));
-  const rows = sortedChannels(shown.filter((channel) => channel.type !== "category"));
-  const groups = [null, ...categories].map((category) => ({
-    category,
-    channels: rows.filter((row) => row.parentId === (category?.id ?? null)),
-  }));
-  return groups;
+  const rows = byParent(sortedChannels(shown.filter((channel) => channel.type !== "category")));
+  return [null, ...categories].map((category) => ({ category, channels: rows.get(category?.id ?? null) ?? [] }));
 }
 
 /** Where a dragged channel goes: into `parentId` (null: no category), before `beforeId` or at the end. */
@@ -106,9 +113,10 @@ function categoryLayout(channels: readonly ChannelRecord[], moved: ChannelRecord
 
 function channelLayout(channels: readonly ChannelRecord[], moved: ChannelRecord, move: ChannelMove): ChannelOrderItem[] {
   const categories = channels.filter((channel) => channel.type === "category");
-  const rows = channels.filter((channel) => channel.type !== "category" && channel.id !== moved.id);
-  return [null, ...categories.map((category) => category.id)].flatMap((parentId) => {
-    const group = sortedChannels(rows.filter((row) => row.parentId === parentId));
+  const rows = byParent(sortedChannels(channels.filter((channel) => channel.type !== "category" && channel.id !== moved.id)));
+  // A category listed twice still gets its group numbered once.
+  return [...new Set([null, ...categories.map((category) => category.id)])].flatMap((parentId) => {
+    const group = rows.get(parentId) ?? [];
     return numbered(parentId === move.parentId ? placed(group, moved, move.beforeId) : group, parentId);
   });
 }
