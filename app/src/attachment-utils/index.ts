@@ -1,5 +1,6 @@
 // The attachment helpers as one frozen module: the page registers it as LorivoAttachmentUtils and
-// works without it, so nothing here may be the only way to do something the page must do.
+// works without it. What the page cannot go without, sources and upload names, it also imports
+// directly from their files.
 import { extensionFor, filePresentation } from "./file-kinds.js";
 import { clipboardFiles, clipboardName, withSafeName } from "./pasted-files.js";
 import { attachmentDownloadSource, attachmentSource, presentAttachment } from "./sources.js";
