@@ -18,6 +18,7 @@ function fakeConnection(peerId: string): ClientConnection & { open: boolean } {
       auth = next;
     },
     send() {},
+    sendFrame() {},
     close() {},
   };
 }
