@@ -8,7 +8,7 @@ import { createAuthService } from "./auth/accounts.js";
 import { createLoginLimiter, DEFAULT_LOGIN_LIMITS, type LoginLimits } from "./auth/login-limiter.js";
 import { systemClock, type Clock, type Timer } from "./clock.js";
 import { HANDLER_MODULES } from "./handlers/index.js";
-import { createLifecycle } from "./handlers/lifecycle.js";
+import { createLifecycle, type Lifecycle } from "./handlers/lifecycle.js";
 import { createMessageRouter, type MessageRouter } from "./handlers/router.js";
 import type { HandlerModule, ServiceContext } from "./handlers/types.js";
 import { createHttpServer, SOCKET_PATH } from "./http/http-server.js";
@@ -66,6 +66,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   let purgeTimer: Timer | undefined;
   let context: ServiceContext;
   let registry: ConnectionRegistry;
+  let lifecycle: Lifecycle;
   let router: MessageRouter;
   try {
     await repository.sessions.purgeSessions(clock.now());
@@ -74,7 +75,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
       logger.log("info", "master-admin", { outcome });
     }
     const live = createLocalLiveState();
-    const lifecycle = createLifecycle({ logger, live });
+    lifecycle = createLifecycle({ logger, live });
     registry = createConnectionRegistry({ onSignInEnded: (connection) => void lifecycle.connectionEnded(connection) });
     const audience = createLocalAudience({ registry, live });
     const auth = createAuthService({ repository, clock, limiter: createLoginLimiter(clock, options.loginLimits ?? DEFAULT_LOGIN_LIMITS) });
@@ -129,6 +130,8 @@ export async function createService(options: ServiceOptions): Promise<Service> {
         await sockets.close(CLOSE_CODES.restarting, "Service restarting");
         http.closeAllConnections();
         await stopped;
+        // The last closes' hooks may still be writing what they keep.
+        await lifecycle.idle();
         await repository.close();
       })();
       return closing;

@@ -189,6 +189,24 @@ describe("closed hooks", () => {
   });
 });
 
+describe("shutdown", () => {
+  it("waits for the last closes' hooks before the store closes", async () => {
+    const seen = journal();
+    const slowWriter: HandlerModule = ({ repository }) => ({
+      async onConnectionClosed(connection) {
+        for (let step = 0; step < 20; step += 1) await new Promise((resolve) => setImmediate(resolve));
+        const user = await repository.accounts.findUserById(connection.auth.userId);
+        seen.add(`read ${user?.username}`);
+      },
+    });
+    const service = await start([slowWriter]);
+    await signUp(service, "ana");
+    await service.service.close();
+    expect(seen.entries).toEqual(["read ana"]);
+    expect(service.logs()).not.toContain("hook-failed");
+  });
+});
+
 describe("membership-ended hooks", () => {
   it("run with the workspace still open for those people, then close it for them alone", async () => {
     const seen = journal();

@@ -24,6 +24,8 @@ export interface Lifecycle extends SessionLifecycle {
   install(modules: readonly InstalledModule[]): void;
   /** Runs every onConnectionClosed hook, then clears where the connection was in the live state. */
   connectionEnded(connection: EndedConnection): Promise<void>;
+  /** Resolves once every hook started so far has settled: shutdown waits for it before the store closes. */
+  idle(): Promise<void>;
 }
 
 export interface LifecycleOptions {
@@ -33,6 +35,13 @@ export interface LifecycleOptions {
 
 export function createLifecycle({ logger, live }: LifecycleOptions): Lifecycle {
   let installed: readonly InstalledModule[] | undefined;
+  const inFlight = new Set<Promise<void>>();
+
+  const track = (work: Promise<void>): Promise<void> => {
+    inFlight.add(work);
+    void work.finally(() => inFlight.delete(work));
+    return work;
+  };
 
   const modules = (): readonly InstalledModule[] => {
     if (!installed) throw new Error("A lifecycle hook ran before the handler modules were installed");
@@ -57,7 +66,7 @@ export function createLifecycle({ logger, live }: LifecycleOptions): Lifecycle {
         failed(module, hook, error);
       }
     }
-    return Promise.all(running).then(() => undefined);
+    return track(Promise.all(running).then(() => undefined));
   };
 
   const stillSignedIn = (connection: SignedInConnection, auth: AuthState) => connection.isOpen() && connection.auth === auth;
@@ -68,17 +77,21 @@ export function createLifecycle({ logger, live }: LifecycleOptions): Lifecycle {
       installed = Object.freeze([...modules]);
     },
 
-    async signedIn(connection) {
+    signedIn(connection) {
       const { auth } = connection;
-      for (const module of modules()) {
-        // A sign-in that already ended must not be announced after its close was.
-        if (!stillSignedIn(connection, auth)) return;
-        try {
-          await module.parts.onSignedIn?.(connection);
-        } catch (error) {
-          failed(module, "onSignedIn", error);
-        }
-      }
+      return track(
+        (async () => {
+          for (const module of modules()) {
+            // A sign-in that already ended must not be announced after its close was.
+            if (!stillSignedIn(connection, auth)) return;
+            try {
+              await module.parts.onSignedIn?.(connection);
+            } catch (error) {
+              failed(module, "onSignedIn", error);
+            }
+          }
+        })(),
+      );
     },
 
     connectionEnded(connection) {
@@ -95,6 +108,10 @@ export function createLifecycle({ logger, live }: LifecycleOptions): Lifecycle {
         if (ended.has(member.userId)) live.openWorkspaces.leave(member);
       }
       return settled;
+    },
+
+    async idle() {
+      while (inFlight.size > 0) await Promise.all(inFlight);
     },
   };
 }
