@@ -21,7 +21,7 @@ export type SignInRegistry = Pick<ConnectionRegistry, "bind">;
 export interface RegistryOptions {
   /**
    * Told, synchronously, each time a signed-in connection stops being signed in as someone: it
-   * closed, signed out, or signed in again as another account.
+   * closed, signed out, or signed in again.
    */
   readonly onSignInEnded?: (connection: EndedConnection) => void;
 }
