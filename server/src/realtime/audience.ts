@@ -54,22 +54,26 @@ export interface LocalAudienceOptions {
   readonly live: LiveState;
 }
 
-type Resolve = () => Iterable<ClientConnection | undefined>;
+/** Calls `visit` with each connection the target names, or undefined where a peer has none here. */
+type Resolve = (visit: (connection: ClientConnection | undefined) => void) => void;
 
 export function createLocalAudience({ registry, live }: LocalAudienceOptions): Audience {
-  const connectionsOf = (peers: readonly LivePeer[]) => peers.map(({ peerId }) => registry.byPeerId(peerId));
+  const eachOf = (connections: readonly ClientConnection[]): Resolve => (visit) => connections.forEach((connection) => visit(connection));
+  const eachPeer = (peers: readonly LivePeer[]): Resolve => (visit) => {
+    for (const { peerId } of peers) visit(registry.byPeerId(peerId));
+  };
 
   const target = (resolve: Resolve, filter: RecipientFilter | undefined, excluded: ReadonlySet<string>): AudienceTarget => {
     const deliver = (build: () => Frame) => {
       let frame: Frame | undefined;
-      for (const connection of resolve()) {
+      resolve((connection) => {
         const auth = connection?.auth;
-        if (!connection || !auth || excluded.has(connection.peerId)) continue;
-        if (filter && !filter({ peerId: connection.peerId, userId: auth.userId, sessionId: auth.sessionId })) continue;
+        if (!connection || !auth || excluded.has(connection.peerId)) return;
+        if (filter && !filter({ peerId: connection.peerId, userId: auth.userId, sessionId: auth.sessionId })) return;
         // Nobody to tell costs nothing; otherwise every recipient gets the same text.
         frame ??= build();
         connection.sendFrame(frame);
-      }
+      });
     };
     return {
       except: (peer) => target(resolve, filter, new Set([...excluded, peer.peerId])),
@@ -81,11 +85,11 @@ export function createLocalAudience({ registry, live }: LocalAudienceOptions): A
   const to = (resolve: Resolve, filter?: RecipientFilter) => target(resolve, filter, new Set());
 
   return {
-    toPeer: (peerId) => to(() => [registry.byPeerId(peerId)]),
-    toUser: (userId) => to(() => registry.byUser(userId)),
-    toSession: (sessionId) => to(() => registry.bySession(sessionId)),
-    toWorkspace: (workspaceId, filter) => to(() => connectionsOf(live.openWorkspaces.members(workspaceId)), filter),
-    toCall: (callId) => to(() => connectionsOf(live.calls.members(callId))),
+    toPeer: (peerId) => to((visit) => visit(registry.byPeerId(peerId))),
+    toUser: (userId) => to((visit) => eachOf(registry.byUser(userId))(visit)),
+    toSession: (sessionId) => to((visit) => eachOf(registry.bySession(sessionId))(visit)),
+    toWorkspace: (workspaceId, filter) => to((visit) => eachPeer(live.openWorkspaces.members(workspaceId))(visit), filter),
+    toCall: (callId) => to((visit) => eachPeer(live.calls.members(callId))(visit)),
     signOutSession(sessionId) {
       const tabs = registry.bySession(sessionId);
       for (const tab of tabs) registry.unbind(tab);

@@ -40,11 +40,14 @@ export interface LiveState {
 export function createLocalMembership(): LiveMembership {
   const groupByPeer = new Map<string, string>();
   const membersByGroup = new Map<string, Map<string, LivePeer>>();
+  // Fan-outs read a group's list far more often than it changes: keep it until the next change.
+  const listed = new Map<string, readonly LivePeer[]>();
 
   const leave = ({ peerId }: PeerRef): string | null => {
     const group = groupByPeer.get(peerId);
     if (group === undefined) return null;
     groupByPeer.delete(peerId);
+    listed.delete(group);
     const members = membersByGroup.get(group);
     members?.delete(peerId);
     if (members?.size === 0) membersByGroup.delete(group);
@@ -59,12 +62,19 @@ export function createLocalMembership(): LiveMembership {
       groupByPeer.set(connection.peerId, group);
       let members = membersByGroup.get(group);
       if (!members) membersByGroup.set(group, (members = new Map()));
-      members.set(connection.peerId, { peerId: connection.peerId, userId: auth.userId });
+      members.set(connection.peerId, Object.freeze({ peerId: connection.peerId, userId: auth.userId }));
+      listed.delete(group);
       return true;
     },
     leave,
     groupOf: ({ peerId }) => groupByPeer.get(peerId) ?? null,
-    members: (group) => [...(membersByGroup.get(group)?.values() ?? [])],
+    members(group) {
+      const members = membersByGroup.get(group);
+      if (!members) return [];
+      let list = listed.get(group);
+      if (!list) listed.set(group, (list = Object.freeze([...members.values()])));
+      return list;
+    },
   };
 }
 
