@@ -54,12 +54,20 @@ export interface LocalAudienceOptions {
   readonly live: LiveState;
 }
 
-/** Calls `visit` with each connection the target names, or undefined where a peer has none here. */
-type Resolve = (visit: (connection: ClientConnection | undefined) => void) => void;
+type Visit = (connection: ClientConnection | undefined) => void;
+
+/**
+ * Calls `visit` with each connection the target names (undefined where a peer has none here). It
+ * runs at each send, so a target kept for later reaches whoever is there by then.
+ */
+type Resolve = (visit: Visit) => void;
+
+function visitAll(connections: readonly ClientConnection[], visit: Visit): void {
+  for (const connection of connections) visit(connection);
+}
 
 export function createLocalAudience({ registry, live }: LocalAudienceOptions): Audience {
-  const eachOf = (connections: readonly ClientConnection[]): Resolve => (visit) => connections.forEach((connection) => visit(connection));
-  const eachPeer = (peers: readonly LivePeer[]): Resolve => (visit) => {
+  const visitPeers = (peers: readonly LivePeer[], visit: Visit) => {
     for (const { peerId } of peers) visit(registry.byPeerId(peerId));
   };
 
@@ -86,10 +94,10 @@ export function createLocalAudience({ registry, live }: LocalAudienceOptions): A
 
   return {
     toPeer: (peerId) => to((visit) => visit(registry.byPeerId(peerId))),
-    toUser: (userId) => to((visit) => eachOf(registry.byUser(userId))(visit)),
-    toSession: (sessionId) => to((visit) => eachOf(registry.bySession(sessionId))(visit)),
-    toWorkspace: (workspaceId, filter) => to((visit) => eachPeer(live.openWorkspaces.members(workspaceId))(visit), filter),
-    toCall: (callId) => to((visit) => eachPeer(live.calls.members(callId))(visit)),
+    toUser: (userId) => to((visit) => visitAll(registry.byUser(userId), visit)),
+    toSession: (sessionId) => to((visit) => visitAll(registry.bySession(sessionId), visit)),
+    toWorkspace: (workspaceId, filter) => to((visit) => visitPeers(live.openWorkspaces.members(workspaceId), visit), filter),
+    toCall: (callId) => to((visit) => visitPeers(live.calls.members(callId), visit)),
     signOutSession(sessionId) {
       const tabs = registry.bySession(sessionId);
       for (const tab of tabs) registry.unbind(tab);
