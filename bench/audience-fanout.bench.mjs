@@ -1,6 +1,7 @@
 // What the audience's seam costs for frames to a large open workspace: who has it open is kept by
 // peer id and each peer's connection looked up, against a handler that walks its own set of
 // connection objects with the same checks, filter, single serialization and writes.
+import { Sender } from "ws";
 import { measureInterleaved, reportRatio } from "./bench-kit.mjs";
 
 const build = (path) => new URL(`../build/server/src/${path}`, import.meta.url).href;
@@ -13,11 +14,12 @@ const [{ createLocalAudience }, { createLocalLiveState }, { createConnectionRegi
 
 const VIEWERS = 2_000;
 const FRAMES_PER_RUN = 50;
-// The seam's price is one lookup by peer id per recipient (about 50 ns here), a few per cent of a
-// real socket write, which this benchmark leaves out on both sides.
-const TARGET = 6;
+const TARGET = 2;
 
-// Writes only count bytes: the socket's own cost is the same on both sides and would hide the seam's.
+// A write does what ws does for each socket before the system call: the text to bytes, then framing.
+// Without it the seam's one lookup by peer id per recipient (about 50 ns here) is measured against
+// nothing, and looks five times dearer than the walk.
+const FRAMING = { fin: true, opcode: 1, mask: false, readOnly: false, rsv1: false };
 let written = 0;
 const connection = (i) => ({
   peerId: `peer-${i}`,
@@ -29,7 +31,7 @@ const connection = (i) => ({
   },
   send() {},
   sendFrame(frame) {
-    written += frame.length;
+    for (const part of Sender.frame(Buffer.from(frame), FRAMING)) written += part.length;
   },
   close() {},
 });
