@@ -8,7 +8,7 @@ import type { HandlerModule } from "./types.js";
 
 type ListedClientType = (typeof MESSAGE_OWNERS)[MessageOwner]["client"][number];
 
-/** A type whose handler the issue of this area adds; that issue moves the type to its module. */
+/** A type whose handler this area adds later; the change that adds it moves the type to its module. */
 interface Pending {
   readonly pendingIn: MessageOwner;
 }
@@ -28,7 +28,7 @@ const HANDLED_BY: Readonly<Record<ListedClientType, HandlerModule | Pending>> = 
   "workspace-join": later("workspaces"),
   "workspace-import-discord": later("workspaces"),
   "user-profile-get": later("workspaces"),
-  // The page's admin and members areas send these two; the workspaces issue builds their service side.
+  // The page's admin and members areas send these two; the workspaces area builds their service side.
   "workspace-delete": later("workspaces"),
   "member-kick": later("workspaces"),
   "profile-update": later("profile"),
@@ -134,7 +134,7 @@ describe("client message types and their handlers", () => {
     }
   });
 
-  it("has no handler yet for a pending type, so the issue that adds one moves it here", () => {
+  it("has no handler yet for a pending type, so the change that adds one moves it here", () => {
     for (const [type, owner] of Object.entries(HANDLED_BY)) {
       if (!isPending(owner)) continue;
       const handlers = [...handledTypes].filter(([, types]) => types.has(type)).map(([module]) => module.name);
