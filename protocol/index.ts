@@ -2,12 +2,24 @@
 // lists its types in MESSAGE_OWNERS, so both sides agree on who handles what.
 import type { SessionClientMessages, SessionServerMessages } from "./session.js";
 import type { WorkspaceClientMessages, WorkspaceServerMessages } from "./workspaces.js";
+import type { ProfileClientMessages, ProfileServerMessages } from "./profile.js";
+import type { MemberClientMessages } from "./members.js";
+import type { ServerSettingsClientMessages } from "./server-settings.js";
 
 export type * from "./session.js";
 export type * from "./workspaces.js";
+export type * from "./profile.js";
+export type * from "./members.js";
+export type * from "./server-settings.js";
+export * from "./permissions.js";
+export { PROFILE_LIMITS } from "./profile.js";
 
-export type ClientMessageMap = SessionClientMessages & WorkspaceClientMessages;
-export type ServerMessageMap = SessionServerMessages & WorkspaceServerMessages;
+export type ClientMessageMap = SessionClientMessages &
+  WorkspaceClientMessages &
+  ProfileClientMessages &
+  MemberClientMessages &
+  ServerSettingsClientMessages;
+export type ServerMessageMap = SessionServerMessages & WorkspaceServerMessages & ProfileServerMessages;
 
 export type ClientMessageType = keyof ClientMessageMap;
 export type ServerMessageType = keyof ServerMessageMap;
