@@ -174,6 +174,11 @@ export interface WorkspaceRepository {
   updateProfile(userId: string, change: ProfileChange): Promise<string[]>;
   /** Ids of the user's workspaces, in the order the user joined them. */
   membershipsOf(userId: string): Promise<string[]>;
+  /**
+   * Every workspace of the user in join order, read at one moment, each with the user as its only
+   * member: what summaries need, without loading everyone else.
+   */
+  membershipDetails(userId: string): Promise<WorkspaceDetail[]>;
   findWorkspace(workspaceId: string): Promise<WorkspaceRow | null>;
   findByInviteCode(inviteCode: string): Promise<WorkspaceRow | null>;
   loadWorkspace(workspaceId: string): Promise<WorkspaceDetail | null>;

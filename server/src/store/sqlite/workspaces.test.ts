@@ -129,6 +129,11 @@ describe("workspace storage", () => {
     expect((await repository.workspaces.findWorkspace("w2"))?.version).toBe(2);
     expect(await repository.workspaces.memberCount("w2")).toBe(2);
     expect((await repository.workspaces.loadWorkspace("w2"))?.members.map(({ userId }) => userId)).toEqual(["caio", "bia"]);
+    const details = await repository.workspaces.membershipDetails("bia");
+    expect(details.map(({ workspace }) => workspace.id)).toEqual(["w2", "w1"]);
+    expect(details.map(({ members }) => members.map(({ userId }) => userId))).toEqual([["bia"], ["bia"]]);
+    expect(details[0]?.channels.map(({ name }) => name)).toEqual(["geral", "Sala de voz"]);
+    expect(details[0]?.roles.map(({ id }) => id)).toEqual(["role_everyone"]);
   });
 
   it("removes a member with their roles, and deleting a workspace removes everything it holds", async () => {

@@ -86,6 +86,10 @@ function toRole(row: RoleTableRow): RoleRow {
   };
 }
 
+function toMember(row: MemberTableRow, roleIds: string[]): MemberRow {
+  return { userId: row.user_id, username: row.username, displayName: row.display_name, avatarPath: row.avatar_url, joinedAt: row.joined_at, roleIds };
+}
+
 export class MissingEveryoneRoleError extends Error {
   override readonly name = "MissingEveryoneRoleError";
 }
@@ -112,6 +116,8 @@ export function createWorkspaces(db: Database): WorkspaceRepository {
   const rolesOf = db.prepare("SELECT * FROM roles WHERE workspace_id = ? ORDER BY position, id");
   const membersOf = db.prepare(`SELECT m.user_id, u.username, u.display_name, u.avatar_url, m.joined_at
     FROM members m JOIN users u ON u.id = m.user_id WHERE m.workspace_id = ? ORDER BY m.join_order`);
+  const oneMember = db.prepare(`SELECT m.user_id, u.username, u.display_name, u.avatar_url, m.joined_at
+    FROM members m JOIN users u ON u.id = m.user_id WHERE m.workspace_id = ? AND m.user_id = ?`);
   const memberRolesOf = db.prepare("SELECT user_id, role_id FROM member_roles WHERE workspace_id = ? ORDER BY rowid");
   const rolesOfMember = db.prepare("SELECT role_id FROM member_roles WHERE workspace_id = ? AND user_id = ? ORDER BY rowid").pluck();
   const countMembers = db.prepare("SELECT COUNT(*) FROM members WHERE workspace_id = ?").pluck();
@@ -212,16 +218,7 @@ export function createWorkspaces(db: Database): WorkspaceRepository {
       if (list) list.push(role_id);
       else rolesByMember.set(user_id, [role_id]);
     }
-    const members = (membersOf.all(workspaceId) as MemberTableRow[]).map(
-      (row): MemberRow => ({
-        userId: row.user_id,
-        username: row.username,
-        displayName: row.display_name,
-        avatarPath: row.avatar_url,
-        joinedAt: row.joined_at,
-        roleIds: rolesByMember.get(row.user_id) ?? [],
-      }),
-    );
+    const members = (membersOf.all(workspaceId) as MemberTableRow[]).map((row) => toMember(row, rolesByMember.get(row.user_id) ?? []));
     return {
       workspace,
       channels: (channelsOf.all(workspaceId) as ChannelTableRow[]).map(toChannel),
@@ -229,6 +226,22 @@ export function createWorkspaces(db: Database): WorkspaceRepository {
       members,
     };
   });
+
+  const loadMemberships = db.transaction((userId: string) =>
+    (membershipIds.all(userId) as string[]).flatMap((workspaceId) => {
+      const workspace = toWorkspace(workspaceById.get(workspaceId) as WorkspaceTableRow | undefined);
+      const row = oneMember.get(workspaceId, userId) as MemberTableRow | undefined;
+      if (!workspace || !row) return [];
+      return [
+        {
+          workspace,
+          channels: (channelsOf.all(workspaceId) as ChannelTableRow[]).map(toChannel),
+          roles: (rolesOf.all(workspaceId) as RoleTableRow[]).map(toRole),
+          members: [toMember(row, rolesOfMember.all(workspaceId, userId) as string[])],
+        },
+      ];
+    }),
+  );
 
   const readMemberRoles = db.transaction((workspaceId: string, userId: string) => {
     if (!isMember.get(workspaceId, userId)) return null;
@@ -256,6 +269,9 @@ export function createWorkspaces(db: Database): WorkspaceRepository {
     },
     async membershipsOf(userId) {
       return membershipIds.all(userId) as string[];
+    },
+    async membershipDetails(userId) {
+      return loadMemberships(userId);
     },
     async findWorkspace(workspaceId) {
       return toWorkspace(workspaceById.get(workspaceId) as WorkspaceTableRow | undefined);
