@@ -1,36 +1,10 @@
 import { createHash } from "node:crypto";
-import { deflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
+import { encodePng } from "../../../tests/fixtures/make-images.js";
 import { readAvatarChoice, type AvatarOwner } from "./avatar-image.js";
 
-function crc32(bytes: Buffer): number {
-  let crc = 0xffffffff;
-  for (const byte of bytes) {
-    crc ^= byte;
-    for (let bit = 0; bit < 8; bit += 1) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
-  }
-  return (crc ^ 0xffffffff) >>> 0;
-}
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, "ascii"), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
 /** A complete grey PNG of the given size. */
-function png(width: number, height: number): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 0, 0, 0, 0], 8);
-  const raw = Buffer.alloc((width + 1) * height, 0x80);
-  for (let row = 0; row < height; row += 1) raw[row * (width + 1)] = 0;
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), pngChunk("IHDR", header), pngChunk("IDAT", deflateSync(raw)), pngChunk("IEND", Buffer.alloc(0))]);
-}
+const png = (width: number, height: number) => encodePng(width, height, () => [128, 128, 128]);
 
 function riff(chunk: string, payload: Buffer): Buffer {
   const body = Buffer.concat([Buffer.from(chunk, "ascii"), Buffer.alloc(4), payload]);
