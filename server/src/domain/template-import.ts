@@ -76,10 +76,10 @@ export async function fetchTemplate(code: string, options: TemplateFetchOptions)
 
 /** The body as text, or null when it passes `limit` bytes or cannot be read in time. */
 async function readCapped(response: Response, limit: number): Promise<string | null> {
-  const declared = Number(response.headers.get("content-length") ?? NaN);
-  if (declared > limit || !response.body) {
-    await response.body?.cancel().catch(() => undefined);
-    return response.body ? null : "";
+  if (!response.body) return "";
+  if (Number(response.headers.get("content-length") ?? NaN) > limit) {
+    await response.body.cancel().catch(() => undefined);
+    return null;
   }
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
