@@ -8,10 +8,14 @@ export interface ChannelRecord {
   name: string;
   parentId: string | null;
   position: number;
+  /** Empty: everyone may see it. */
   allowedRoleIds: string[];
-  readOnly?: boolean;
-  userLimit?: number;
-  streamAllowed?: boolean;
+  /** Text channels: only channel managers write. */
+  readOnly: boolean;
+  /** Voice channels: 0 means no limit. */
+  userLimit: number;
+  /** Voice channels: screen sharing allowed. */
+  streamAllowed: boolean;
 }
 
 export interface RoleRecord {

@@ -9,6 +9,9 @@ const channel = (id: string, change: Partial<ChannelRecord> = {}): ChannelRecord
   parentId: null,
   position: 0,
   allowedRoleIds: [],
+  readOnly: false,
+  userLimit: 0,
+  streamAllowed: true,
   ...change,
 });
 
