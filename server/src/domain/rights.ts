@@ -18,7 +18,3 @@ export function permissionsOf(workspace: RightsSource, userId: string, memberRol
   }
   return ALL_PERMISSION_NAMES.filter((name) => granted.has(name));
 }
-
-export function hasPermission(permissions: readonly Permission[], name: Permission): boolean {
-  return permissions.includes(name);
-}
