@@ -67,13 +67,13 @@ function readDataUrl(text: string, userId: string): AvatarChoice {
   return { kind: "store", image: { hash, mime, bytes }, path: avatarPath(userId, hash, mime) };
 }
 
-export interface ImageSize {
+interface ImageSize {
   readonly width: number;
   readonly height: number;
 }
 
 /** The dimensions the image's header declares, or null when the bytes are not of that type. */
-export function declaredSize(mime: AvatarMime, bytes: Uint8Array): ImageSize | null {
+function declaredSize(mime: AvatarMime, bytes: Uint8Array): ImageSize | null {
   switch (mime) {
     case "image/png":
       return pngSize(bytes);

@@ -132,13 +132,13 @@ function isRecord(value: unknown): value is Json {
 }
 
 /** Permission bits as the API sends them (decimal text); anything else holds none. */
-export function readBits(value: unknown): bigint {
+function readBits(value: unknown): bigint {
   if (typeof value === "number" && Number.isSafeInteger(value) && value >= 0) return BigInt(value);
   if (typeof value === "string" && /^\d{1,40}$/.test(value)) return BigInt(value);
   return 0n;
 }
 
-export function permissionsFromBits(bits: bigint): AssignablePermission[] {
+function permissionsFromBits(bits: bigint): AssignablePermission[] {
   if ((bits & ADMINISTRATOR) !== 0n) return [...ASSIGNABLE_PERMISSION_NAMES];
   const granted = new Set(PERMISSION_BITS.filter(([bit]) => (bits & bit) !== 0n).map(([, name]) => name));
   return ASSIGNABLE_PERMISSION_NAMES.filter((name) => granted.has(name));
