@@ -3,19 +3,31 @@
 import type { ChatClientMessages, ChatServerMessages } from "./chat.js";
 import type { SessionClientMessages, SessionServerMessages } from "./session.js";
 import type { WorkspaceClientMessages, WorkspaceServerMessages } from "./workspaces.js";
+import type { MemberClientMessages } from "./members.js";
+import type { ProfileClientMessages, ProfileServerMessages } from "./profile.js";
+import type { ServerSettingsClientMessages } from "./server-settings.js";
 import type { WorldClientMessages, WorldServerMessages } from "./world.js";
 
 export type * from "./chat.js";
+export type * from "./members.js";
+export type * from "./profile.js";
+export type * from "./server-settings.js";
 export type * from "./session.js";
 export type * from "./workspaces.js";
 export type * from "./world.js";
+export * from "./permissions.js";
+export { PROFILE_LIMITS } from "./profile.js";
 
 export type ClientMessageMap = SessionClientMessages &
   WorkspaceClientMessages &
+  ProfileClientMessages &
+  MemberClientMessages &
+  ServerSettingsClientMessages &
   ChatClientMessages &
   WorldClientMessages;
 export type ServerMessageMap = SessionServerMessages &
   WorkspaceServerMessages &
+  ProfileServerMessages &
   ChatServerMessages &
   WorldServerMessages;
 

@@ -10,6 +10,8 @@ describe("readSettings", () => {
       publicUrl: "",
       iceServers: [],
       admin: null,
+      templateApi: "https://discord.com/api/v10",
+      templateTimeoutMs: 10000,
     });
   });
 
@@ -24,6 +26,8 @@ describe("readSettings", () => {
         LORIVO_ADMIN_USERNAME: "root",
         LORIVO_ADMIN_EMAIL: "root@example.org",
         LORIVO_ADMIN_PASSWORD: " spaced secret ",
+        LORIVO_TEMPLATE_API: "http://127.0.0.1:9000/api/",
+        LORIVO_TEMPLATE_TIMEOUT_MS: "250",
       },
       "/srv",
     );
@@ -34,7 +38,13 @@ describe("readSettings", () => {
       publicUrl: "https://chat.example.org",
       iceServers: [{ urls: "stun:stun.example.org" }, { urls: ["turn:t.example.org"], username: "u", credential: "c" }],
       admin: { username: "root", email: "root@example.org", password: " spaced secret " },
+      templateApi: "http://127.0.0.1:9000/api",
+      templateTimeoutMs: 250,
     });
+  });
+
+  it("turns template imports off for an empty template address, not for an unset one", () => {
+    expect(readSettings({ LORIVO_TEMPLATE_API: " " }).templateApi).toBe("");
   });
 
   it.each([
@@ -46,6 +56,10 @@ describe("readSettings", () => {
     ["an ICE credential that is not text", { LORIVO_ICE_SERVERS: '[{"urls":"turn:x","credential":5}]' }, /credential/],
     ["a public address that is not one", { LORIVO_PUBLIC_URL: "chat example" }, /LORIVO_PUBLIC_URL/],
     ["a public address of another scheme", { LORIVO_PUBLIC_URL: "ftp://example.org" }, /http or https/],
+    ["a template address of another scheme", { LORIVO_TEMPLATE_API: "file:///etc" }, /LORIVO_TEMPLATE_API/],
+    ["a template address with a query", { LORIVO_TEMPLATE_API: "https://x.example/api?k=1" }, /LORIVO_TEMPLATE_API/],
+    ["a template timeout of zero", { LORIVO_TEMPLATE_TIMEOUT_MS: "0" }, /LORIVO_TEMPLATE_TIMEOUT_MS/],
+    ["a template timeout that is not a number", { LORIVO_TEMPLATE_TIMEOUT_MS: "10s" }, /LORIVO_TEMPLATE_TIMEOUT_MS/],
     ["only some administrator settings", { LORIVO_ADMIN_USERNAME: "root", LORIVO_ADMIN_PASSWORD: "secret1" }, /all three/],
   ])("refuses %s", (_, env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);

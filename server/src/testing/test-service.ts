@@ -50,6 +50,9 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     publicUrl: "",
     iceServers: [],
     admin: null,
+    // Tests never reach the outside service; a template test points this at its own server.
+    templateApi: "",
+    templateTimeoutMs: 10000,
     ...options.settings,
   };
   const service = await createService({
