@@ -1,13 +1,16 @@
 // The wire contract shared by the page and the service. Each area adds its message maps here and
 // lists its types in MESSAGE_OWNERS, so both sides agree on who handles what.
 import type { SessionClientMessages, SessionServerMessages } from "./session.js";
+import type { VoiceClientMessages, VoiceServerMessages } from "./voice.js";
 import type { WorkspaceClientMessages, WorkspaceServerMessages } from "./workspaces.js";
 
 export type * from "./session.js";
 export type * from "./workspaces.js";
+export type * from "./voice.js";
+export { MAX_SDP_BYTES, readSignalData } from "./voice.js";
 
-export type ClientMessageMap = SessionClientMessages & WorkspaceClientMessages;
-export type ServerMessageMap = SessionServerMessages & WorkspaceServerMessages;
+export type ClientMessageMap = SessionClientMessages & WorkspaceClientMessages & VoiceClientMessages;
+export type ServerMessageMap = SessionServerMessages & WorkspaceServerMessages & VoiceServerMessages;
 
 export type ClientMessageType = keyof ClientMessageMap;
 export type ServerMessageType = keyof ServerMessageMap;
