@@ -10,6 +10,7 @@ describe("readSettings", () => {
       publicUrl: "",
       iceServers: [],
       admin: null,
+      voiceMaxPeers: 12,
     });
   });
 
@@ -24,6 +25,7 @@ describe("readSettings", () => {
         LORIVO_ADMIN_USERNAME: "root",
         LORIVO_ADMIN_EMAIL: "root@example.org",
         LORIVO_ADMIN_PASSWORD: " spaced secret ",
+        LORIVO_VOICE_MAX_PEERS: "8",
       },
       "/srv",
     );
@@ -34,6 +36,7 @@ describe("readSettings", () => {
       publicUrl: "https://chat.example.org",
       iceServers: [{ urls: "stun:stun.example.org" }, { urls: ["turn:t.example.org"], username: "u", credential: "c" }],
       admin: { username: "root", email: "root@example.org", password: " spaced secret " },
+      voiceMaxPeers: 8,
     });
   });
 
@@ -46,6 +49,9 @@ describe("readSettings", () => {
     ["an ICE credential that is not text", { LORIVO_ICE_SERVERS: '[{"urls":"turn:x","credential":5}]' }, /credential/],
     ["a public address that is not one", { LORIVO_PUBLIC_URL: "chat example" }, /LORIVO_PUBLIC_URL/],
     ["a public address of another scheme", { LORIVO_PUBLIC_URL: "ftp://example.org" }, /http or https/],
+    ["a call cap below two", { LORIVO_VOICE_MAX_PEERS: "1" }, /LORIVO_VOICE_MAX_PEERS/],
+    ["a call cap above the mesh's reach", { LORIVO_VOICE_MAX_PEERS: "65" }, /LORIVO_VOICE_MAX_PEERS/],
+    ["a call cap that is not a whole number", { LORIVO_VOICE_MAX_PEERS: "6.5" }, /LORIVO_VOICE_MAX_PEERS/],
     ["only some administrator settings", { LORIVO_ADMIN_USERNAME: "root", LORIVO_ADMIN_PASSWORD: "secret1" }, /all three/],
   ])("refuses %s", (_, env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
