@@ -7,7 +7,7 @@ import type { WorkspaceClientMessages, WorkspaceServerMessages } from "./workspa
 export type * from "./session.js";
 export type * from "./workspaces.js";
 export type * from "./voice.js";
-export { MAX_SDP_BYTES, readSignalData } from "./voice.js";
+export { MAX_SDP_BYTES, readSignalData, readVoiceParticipant, readVoiceParticipants, readVoiceRoster } from "./voice.js";
 
 export type ClientMessageMap = SessionClientMessages & WorkspaceClientMessages & VoiceClientMessages;
 export type ServerMessageMap = SessionServerMessages & WorkspaceServerMessages & VoiceServerMessages;

@@ -115,6 +115,51 @@ function readCandidate(value: unknown): IceCandidateData | null {
   return candidate;
 }
 
+const volumeOf = (value: unknown): number => (typeof value === "number" && Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 1);
+
+/** A participant entry read leniently: null without an id, every other field defaulted. */
+export function readVoiceParticipant(value: unknown): VoiceParticipant | null {
+  if (!isRecord(value) || typeof value.id !== "string" || value.id === "") return null;
+  const entry: VoiceParticipant = {
+    id: value.id,
+    name: typeof value.name === "string" && value.name.trim() ? value.name : "Membro",
+    speaking: value.speaking === true,
+    muted: value.muted === true,
+    deafened: value.deafened === true,
+    sharing: value.sharing === true,
+    globalVoiceVolume: volumeOf(value.globalVoiceVolume),
+    globalScreenVolume: volumeOf(value.globalScreenVolume),
+  };
+  if (typeof value.memberId === "string" && value.memberId !== "") entry.memberId = value.memberId;
+  if (value.away === true) entry.away = true;
+  if (typeof value.status === "string") entry.status = value.status;
+  if (typeof value.presence === "string") entry.presence = value.presence;
+  return entry;
+}
+
+/** Entries of a list, each peer id once, in the order received. */
+export function readVoiceParticipants(value: unknown): VoiceParticipant[] {
+  if (!Array.isArray(value)) return [];
+  const seen = new Set<string>();
+  return value.flatMap((item) => {
+    const entry = readVoiceParticipant(item);
+    if (!entry || seen.has(entry.id)) return [];
+    seen.add(entry.id);
+    return [entry];
+  });
+}
+
+/** A "voice-state" roster: channel id to its entries; anything unreadable is an empty roster. */
+export function readVoiceRoster(value: unknown): Map<string, VoiceParticipant[]> {
+  const roster = new Map<string, VoiceParticipant[]>();
+  if (!isRecord(value)) return roster;
+  for (const [channelId, entries] of Object.entries(value)) {
+    const list = readVoiceParticipants(entries);
+    if (channelId && list.length > 0) roster.set(channelId, list);
+  }
+  return roster;
+}
+
 /**
  * A signal payload holding exactly one of a description ("offer" or "answer", SDP at most 64 KiB) or
  * a candidate, with only the fields WebRTC reads; null for anything else.
