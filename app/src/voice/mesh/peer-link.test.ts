@@ -90,6 +90,11 @@ describe("two links over a relay", () => {
     expect(bothConnected(lab)).toBe(true);
     // The side that did not rebuild found out from the refused offer, and rebuilt once.
     expect([lab.network.createdBy("a-b").length, lab.network.createdBy("b-a").length]).toEqual([2, 2]);
+    if (rebuilding.length === 1) {
+      // ...answering that offer on its fresh connection rather than colliding with an offer of its own.
+      expect(lab.network.createdBy("b-a")[1]?.offersMade).toEqual([]);
+      expect(lab.network.createdBy("b-a")[1]?.exchanges).toBe(1);
+    }
   });
 
   it("runs the recovery ladder at 1.8, +2.2, +4.4 s and rebuilds at +6.6 s", async () => {

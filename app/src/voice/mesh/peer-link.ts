@@ -320,19 +320,24 @@ export function createPeerLink<C extends NegotiatingConnection>(options: PeerLin
     });
   };
 
-  const rebuildNow = (session: Session<C>): void => {
-    if (!live(session) || !options.mayRebuild()) return;
+  /** With `answering`, the fresh connection answers the peer's offer instead of making its own. */
+  const rebuildNow = (session: Session<C>, answering = false): Session<C> | null => {
+    if (!live(session) || !options.mayRebuild()) return null;
     endSession(session);
     rebuildStreak += 1;
     const fresh = openSession();
     options.onRebuilt(fresh.connection);
-    void negotiateOn(fresh, {});
+    if (!answering) void negotiateOn(fresh, {});
+    return fresh;
   };
 
   /** A rebuild that follows one that never connected waits, so a peer out of reach costs few connections. */
   const requestRebuild = (session: Session<C>): void => {
     const wait = rebuildWait(rebuildStreak);
-    if (wait === 0) return rebuildNow(session);
+    if (wait === 0) {
+      rebuildNow(session);
+      return;
+    }
     scheduleRecovery(session, wait, () => {
       if (!connectedNow(session.connection)) rebuildNow(session);
     });
@@ -369,10 +374,12 @@ export function createPeerLink<C extends NegotiatingConnection>(options: PeerLin
       if (!live(session)) return;
       // A peer that started over offers a new session our negotiated connection cannot take: start
       // over too, on that very offer.
-      if (description.type === "offer" && session.negotiated && options.mayRebuild()) {
-        log.debug(`Oferta nova de ${peerId} recusada; recriando a conexão`, error);
-        rebuildNow(session);
-        return applyDescription(current, description);
+      if (description.type === "offer" && session.negotiated) {
+        const fresh = rebuildNow(session, true);
+        if (fresh) {
+          log.debug(`Oferta nova de ${peerId} recusada; recriando a conexão`, error);
+          return applyDescription(fresh, description);
+        }
       }
       throw error;
     } finally {
