@@ -158,9 +158,13 @@ export class PeerConnectionDouble implements NegotiatingConnection {
     this.onconnectionstatechange?.();
   }
 
-  /** Scripted loss: the state a real connection reports when its path breaks. */
+  /** Scripted loss, reported as a browser does: by the ICE transport and by the connection. */
   report(state: "disconnected" | "failed"): void {
-    this.moveTo(state);
+    // Both states change in one step; their events follow, the transport's first.
+    this.iceConnectionState = state;
+    this.connectionState = state;
+    this.oniceconnectionstatechange?.();
+    this.onconnectionstatechange?.();
   }
 
   addTrack(): void {
@@ -289,8 +293,12 @@ export class PeerConnectionDouble implements NegotiatingConnection {
     });
   }
 
+  /** Times the link asked for an ICE restart. */
+  iceRestarts = 0;
+
   restartIce(): void {
     if (this.signalingState === "closed") return;
+    this.iceRestarts += 1;
     this.restartNeeded = true;
     this.queueNegotiationNeeded();
   }

@@ -267,6 +267,16 @@ describe("one link", () => {
     expect(clock.pending()).toBe(0);
   });
 
+  it.each([
+    ["failed", 0],
+    ["disconnected", 1800],
+  ] as const)("takes one restart step when a connection reports %s through its transport and itself", async (state, after) => {
+    const { link, step } = soloLink({}, 0);
+    link.connection.report(state);
+    await step(after + 50);
+    expect(link.connection.iceRestarts).toBe(1);
+  });
+
   it("rebuilds a judged connection once, whoever asks", async () => {
     const { link, network, step } = soloLink();
     await step(10);

@@ -119,6 +119,7 @@ interface Session<C> {
   /** The one pending recovery step, whoever scheduled it. */
   recoveryTimer: Timer | null;
   reconnectAttempts: number;
+  lastState: RTCPeerConnectionState;
 }
 
 // Read through a call: the state moves during every wait, which narrowing cannot see.
@@ -166,8 +167,11 @@ export function createPeerLink<C extends NegotiatingConnection>(options: PeerLin
 
   const onConnectionState = (session: Session<C>): void => {
     if (!live(session)) return;
-    const state = session.connection.connectionState;
-    if (connectedNow(session.connection)) {
+    // The connection and its ICE transport both report a change; one change is acted on once.
+    const state = connectedNow(session.connection) ? "connected" : session.connection.connectionState;
+    if (state === session.lastState) return;
+    session.lastState = state;
+    if (state === "connected") {
       session.reconnectAttempts = 0;
       session.recoveryTimer = cancel(session.recoveryTimer);
       rebuildStreak = 0;
@@ -196,6 +200,7 @@ export function createPeerLink<C extends NegotiatingConnection>(options: PeerLin
       offerTimer: null,
       recoveryTimer: null,
       reconnectAttempts: 0,
+      lastState: "new",
     };
     // The session is current before any event can fire.
     current = session;
@@ -249,6 +254,7 @@ export function createPeerLink<C extends NegotiatingConnection>(options: PeerLin
   /** After a remote description on a connection that has not connected: restart, then rebuild. */
   const watchConnect = (session: Session<C>): void => {
     if (session.recoveryTimer || connectedNow(session.connection)) return;
+    // After rebuilds that never connected the watch waits longer, up to 80 s: the peer is out of reach.
     scheduleRecovery(session, CONNECT_WATCH_MS * 2 ** Math.min(rebuildStreak, 4), () => {
       if (connectedNow(session.connection)) return;
       session.reconnectAttempts += 1;
