@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { createVoiceHub, REPLACED_REASON, type CallRef, type Joiner, type JoinOutcome } from "./voice-hub.js";
 
@@ -195,5 +196,41 @@ describe("relay and volumes", () => {
     expect(hub.setGlobalVolume("w1", "u1", "screen", 0.25)).toEqual(["a"]);
     expect(hub.setGlobalVolume("w1", "u2", "voice", 0.5)).toEqual([]);
     expect(hub.callOf("a")?.members[0]).toMatchObject({ globalScreenVolume: 0.25, globalVoiceVolume: 1 });
+  });
+});
+
+describe("any sequence of commands", () => {
+  const limits: Record<string, number> = { v1: 2, v2: 0, v3: 3 };
+  const command = fc.oneof(
+    fc.record({ op: fc.constant("join" as const), peer: fc.integer({ min: 0, max: 7 }), call: fc.constantFrom("v1", "v2", "v3") }),
+    fc.record({ op: fc.constantFrom("leave" as const, "remove" as const), peer: fc.integer({ min: 0, max: 7 }) }),
+    fc.record({ op: fc.constant("end" as const), call: fc.constantFrom("v1", "v2", "v3") }),
+  );
+
+  it("keeps each user in one call, each call within its limits, and no call empty", () => {
+    fc.assert(
+      fc.property(fc.array(command, { maxLength: 60 }), (commands) => {
+        const hub = createVoiceHub({ maxPeers: 4 });
+        // Eight connections of four users: peers 0 and 4 are one user, 1 and 5 another...
+        const joinerOf = (peer: number) => person(`p${peer}`, `u${peer % 4}`);
+        for (const step of commands) {
+          if (step.op === "join") hub.join({ call: room(step.call), userLimit: limits[step.call]!, joiner: joinerOf(step.peer) });
+          else if (step.op === "end") hub.endCall(step.call, "fim");
+          else if (step.op === "leave") hub.leave(`p${step.peer}`);
+          else hub.remove(`p${step.peer}`, "fora");
+        }
+        const calls = hub.workspaceCalls("w1");
+        const members = calls.flatMap((call) => call.members.map((member) => ({ call: call.id, ...member })));
+        expect(new Set(members.map((member) => member.memberId)).size).toBe(members.length);
+        for (const call of calls) {
+          expect(call.members.length).toBeGreaterThan(0);
+          expect(call.members.length).toBeLessThanOrEqual(Math.min(4, limits[call.id]! || Infinity));
+        }
+        for (let peer = 0; peer < 8; peer += 1) {
+          expect(hub.callOf(`p${peer}`)?.id ?? null).toBe(members.find((member) => member.id === `p${peer}`)?.call ?? null);
+        }
+      }),
+      { numRuns: 300 },
+    );
   });
 });

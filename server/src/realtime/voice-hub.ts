@@ -109,6 +109,8 @@ const participant = (member: Member): VoiceParticipant => {
 export function createVoiceHub(options: { readonly maxPeers: number }): VoiceHub {
   const calls = new Map<string, LiveCall>();
   const callByPeer = new Map<string, LiveCall>();
+  /** The peers of each user that are in a call. */
+  const peersByUser = new Map<string, Set<string>>();
 
   const snapshot = (call: LiveCall): Call => ({ ...call.ref, members: [...call.members.values()].map(participant) });
 
@@ -119,6 +121,9 @@ export function createVoiceHub(options: { readonly maxPeers: number }): VoiceHub
     if (!call || !member) return null;
     call.members.delete(peerId);
     callByPeer.delete(peerId);
+    const userPeers = peersByUser.get(member.userId);
+    userPeers?.delete(peerId);
+    if (userPeers?.size === 0) peersByUser.delete(member.userId);
     if (call.members.size === 0) {
       calls.delete(call.ref.id);
       ended.push(call.ref);
@@ -141,9 +146,7 @@ export function createVoiceHub(options: { readonly maxPeers: number }): VoiceHub
     const ended: CallRef[] = [];
     const push = (departure: Departure | null) => departure && departures.push(departure);
     push(depart(joiner.peerId, "switch", undefined, ended));
-    for (const [peerId, call] of callByPeer) {
-      if (call.members.get(peerId)?.userId === joiner.userId) push(depart(peerId, "replaced", REPLACED_REASON, ended));
-    }
+    for (const peerId of [...(peersByUser.get(joiner.userId) ?? [])]) push(depart(peerId, "replaced", REPLACED_REASON, ended));
 
     let call = calls.get(ref.id);
     if (!call) {
@@ -166,6 +169,9 @@ export function createVoiceHub(options: { readonly maxPeers: number }): VoiceHub
     };
     call.members.set(joiner.peerId, member);
     callByPeer.set(joiner.peerId, call);
+    let userPeers = peersByUser.get(joiner.userId);
+    if (!userPeers) peersByUser.set(joiner.userId, (userPeers = new Set()));
+    userPeers.add(joiner.peerId);
     return { status: "joined", call: call.ref, joined: participant(member), peers, departures, ended };
   };
 
