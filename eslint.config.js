@@ -46,6 +46,27 @@ export default tseslint.config(
       ],
     },
   },
+  // The page must start without the attachment helpers, so only their types are imported; the module
+  // itself arrives through the foundation loader, where a failed load only warns. Attachment sources
+  // and upload names are the exceptions: showing files safely and uploading must not depend on it.
+  {
+    files: ["app/src/**/*.ts"],
+    ignores: ["app/src/attachment-utils/**"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              regex: "attachment-utils(/(?!(sources|upload-name)\\.js$)[^/]*)?$",
+              allowTypeImports: true,
+              message: "Use the LorivoAttachmentUtils global, which may be absent; import only its types, or sources.js and upload-name.js.",
+            },
+          ],
+        },
+      ],
+    },
+  },
   // An area reaches another only through app.areas, so no area imports another area's files.
   ...areas.map((area) => ({
     files: [`app/src/${area}/**/*.ts`],

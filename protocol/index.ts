@@ -1,16 +1,28 @@
 // The wire contract shared by the page and the service. Each area adds its message maps here and
 // lists its types in MESSAGE_OWNERS, so both sides agree on who handles what.
+import type { ChatClientMessages, ChatServerMessages } from "./chat.js";
 import type { SessionClientMessages, SessionServerMessages } from "./session.js";
 import type { VoiceClientMessages, VoiceServerMessages } from "./voice.js";
 import type { WorkspaceClientMessages, WorkspaceServerMessages } from "./workspaces.js";
+import type { WorldClientMessages, WorldServerMessages } from "./world.js";
 
+export type * from "./chat.js";
 export type * from "./session.js";
 export type * from "./workspaces.js";
 export type * from "./voice.js";
+export type * from "./world.js";
 export { MAX_SDP_BYTES, readSignalData, readVoiceParticipant, readVoiceParticipants, readVoiceRoster } from "./voice.js";
 
-export type ClientMessageMap = SessionClientMessages & WorkspaceClientMessages & VoiceClientMessages;
-export type ServerMessageMap = SessionServerMessages & WorkspaceServerMessages & VoiceServerMessages;
+export type ClientMessageMap = SessionClientMessages &
+  WorkspaceClientMessages &
+  ChatClientMessages &
+  WorldClientMessages &
+  VoiceClientMessages;
+export type ServerMessageMap = SessionServerMessages &
+  WorkspaceServerMessages &
+  ChatServerMessages &
+  WorldServerMessages &
+  VoiceServerMessages;
 
 export type ClientMessageType = keyof ClientMessageMap;
 export type ServerMessageType = keyof ServerMessageMap;
