@@ -2,6 +2,7 @@
 // lists its types in MESSAGE_OWNERS, so both sides agree on who handles what.
 import type { ChatClientMessages, ChatServerMessages } from "./chat.js";
 import type { SessionClientMessages, SessionServerMessages } from "./session.js";
+import type { VoiceClientMessages, VoiceServerMessages } from "./voice.js";
 import type { WorkspaceClientMessages, WorkspaceServerMessages } from "./workspaces.js";
 import type { MemberClientMessages } from "./members.js";
 import type { ProfileClientMessages, ProfileServerMessages } from "./profile.js";
@@ -14,9 +15,11 @@ export type * from "./profile.js";
 export type * from "./server-settings.js";
 export type * from "./session.js";
 export type * from "./workspaces.js";
+export type * from "./voice.js";
 export type * from "./world.js";
 export * from "./permissions.js";
 export { PROFILE_LIMITS } from "./profile.js";
+export { MAX_SDP_BYTES, readSignalData, readVoiceParticipant, readVoiceParticipants, readVoiceRoster } from "./voice.js";
 
 export type ClientMessageMap = SessionClientMessages &
   WorkspaceClientMessages &
@@ -24,12 +27,14 @@ export type ClientMessageMap = SessionClientMessages &
   MemberClientMessages &
   ServerSettingsClientMessages &
   ChatClientMessages &
-  WorldClientMessages;
+  WorldClientMessages &
+  VoiceClientMessages;
 export type ServerMessageMap = SessionServerMessages &
   WorkspaceServerMessages &
   ProfileServerMessages &
   ChatServerMessages &
-  WorldServerMessages;
+  WorldServerMessages &
+  VoiceServerMessages;
 
 export type ClientMessageType = keyof ClientMessageMap;
 export type ServerMessageType = keyof ServerMessageMap;

@@ -12,6 +12,7 @@ describe("readSettings", () => {
       admin: null,
       templateApi: "https://discord.com/api/v10",
       templateTimeoutMs: 10000,
+      voiceMaxPeers: 12,
     });
   });
 
@@ -28,6 +29,7 @@ describe("readSettings", () => {
         LORIVO_ADMIN_PASSWORD: " spaced secret ",
         LORIVO_TEMPLATE_API: "http://127.0.0.1:9000/api/",
         LORIVO_TEMPLATE_TIMEOUT_MS: "250",
+        LORIVO_VOICE_MAX_PEERS: "8",
       },
       "/srv",
     );
@@ -40,6 +42,7 @@ describe("readSettings", () => {
       admin: { username: "root", email: "root@example.org", password: " spaced secret " },
       templateApi: "http://127.0.0.1:9000/api",
       templateTimeoutMs: 250,
+      voiceMaxPeers: 8,
     });
   });
 
@@ -60,6 +63,9 @@ describe("readSettings", () => {
     ["a template address with a query", { LORIVO_TEMPLATE_API: "https://x.example/api?k=1" }, /LORIVO_TEMPLATE_API/],
     ["a template timeout of zero", { LORIVO_TEMPLATE_TIMEOUT_MS: "0" }, /LORIVO_TEMPLATE_TIMEOUT_MS/],
     ["a template timeout that is not a number", { LORIVO_TEMPLATE_TIMEOUT_MS: "10s" }, /LORIVO_TEMPLATE_TIMEOUT_MS/],
+    ["a call cap below two", { LORIVO_VOICE_MAX_PEERS: "1" }, /LORIVO_VOICE_MAX_PEERS/],
+    ["a call cap above the mesh's reach", { LORIVO_VOICE_MAX_PEERS: "65" }, /LORIVO_VOICE_MAX_PEERS/],
+    ["a call cap that is not a whole number", { LORIVO_VOICE_MAX_PEERS: "6.5" }, /LORIVO_VOICE_MAX_PEERS/],
     ["only some administrator settings", { LORIVO_ADMIN_USERNAME: "root", LORIVO_ADMIN_PASSWORD: "secret1" }, /all three/],
   ])("refuses %s", (_, env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);

@@ -20,6 +20,8 @@ export interface ServiceSettings {
   /** Base of the outside service's API that template imports read from, without a trailing "/"; "" turns imports off. */
   readonly templateApi: string;
   readonly templateTimeoutMs: number;
+  /** The most people one call holds: every member sends to every other, so cost grows with its square. */
+  readonly voiceMaxPeers: number;
 }
 
 export const DEFAULT_TEMPLATE_API = "https://discord.com/api/v10";
@@ -40,6 +42,7 @@ export function readSettings(env: Environment, cwd: string = process.cwd()): Ser
     admin: readAdmin(env),
     templateApi: readTemplateApi(env.LORIVO_TEMPLATE_API),
     templateTimeoutMs: readTemplateTimeout(env.LORIVO_TEMPLATE_TIMEOUT_MS),
+    voiceMaxPeers: readVoiceMaxPeers(env.LORIVO_VOICE_MAX_PEERS),
   };
 }
 
@@ -59,6 +62,19 @@ function readPort(value: string | undefined): number {
   const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
   if (!(port >= 0 && port <= 65535)) throw new SettingsError(`LORIVO_PORT must be a port number from 0 to 65535, not ${JSON.stringify(text)}`);
   return port;
+}
+
+export const DEFAULT_VOICE_MAX_PEERS = 12;
+const VOICE_MAX_PEERS_LIMIT = 64;
+
+function readVoiceMaxPeers(value: string | undefined): number {
+  const text = nonEmpty(value);
+  if (text === undefined) return DEFAULT_VOICE_MAX_PEERS;
+  const peers = /^\d{1,3}$/.test(text) ? Number(text) : NaN;
+  if (!(peers >= 2 && peers <= VOICE_MAX_PEERS_LIMIT)) {
+    throw new SettingsError(`LORIVO_VOICE_MAX_PEERS must be a whole number from 2 to ${VOICE_MAX_PEERS_LIMIT}, not ${JSON.stringify(text)}`);
+  }
+  return peers;
 }
 
 function readPublicUrl(value: string | undefined): string {
