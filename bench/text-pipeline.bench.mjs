@@ -6,7 +6,7 @@ import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import ts from "typescript";
-import { measure, reportRatio, resultLine } from "./bench-kit.mjs";
+import { measureInterleaved, reportRatio, resultLine } from "./bench-kit.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const source = join(root, "app/src/message-format");
@@ -60,18 +60,27 @@ function callsPerRun(work, text) {
 }
 
 let sink = 0;
-function measurePerCall(work, text) {
-  const calls = callsPerRun(work, text);
-  const perRun = measure(() => {
-    for (let i = 0; i < calls; i += 1) sink += work(text).length;
-  });
-  return { median: perRun.median / calls, p95: perRun.p95 / calls };
+/** Per-call times of both, their timed runs taken in turns so both meet the same machine. */
+function measurePerCall(text) {
+  const repeat = (work) => {
+    const calls = callsPerRun(work, text);
+    return {
+      calls,
+      run: () => {
+        for (let i = 0; i < calls; i += 1) sink += work(text).length;
+      },
+    };
+  };
+  const base = repeat(baseline);
+  const ours = repeat(pipeline);
+  const runs = measureInterleaved(base.run, ours.run);
+  const perCall = (summary, calls) => ({ median: summary.median / calls, p95: summary.p95 / calls });
+  return { base: perCall(runs.baseline, base.calls), ours: perCall(runs.measured, ours.calls) };
 }
 
 const format = (ms) => (ms < 0.01 ? ms.toFixed(5) : ms.toFixed(3));
 for (const { name, text, target } of TEXTS) {
-  const ours = measurePerCall(pipeline, text);
-  const base = measurePerCall(baseline, text);
+  const { ours, base } = measurePerCall(text);
   const label = `text-pipeline ${name} (${text.length} units)`;
   const rate = `${(text.length / (ours.median / 1000) / 1e6).toFixed(1)} M units/s`;
   if (target === undefined) console.log(`${resultLine(label, ours, base, format)} (${rate}; reported only)`);
