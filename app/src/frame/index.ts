@@ -73,7 +73,9 @@ export function createFrame(app: FrameApp): AreaParts<FrameApi> {
 
   return {
     api,
-    handlers: {},
+    showSession() {
+      api.setAppViewVisible(true);
+    },
     bind() {
       modals.bind(document);
       confirmation.bind();
