@@ -1,8 +1,13 @@
+import { readFileSync } from "node:fs";
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
+import ts from "typescript";
 
-const areas = ["frame", "connection", "workspaces", "profile", "chat", "social", "voice", "media", "world", "members", "admin", "updates"];
+// The area names are declared once, in the page's own module; it imports nothing, so it runs here as is.
+const areaNamesSource = readFileSync(new URL("./app/src/core/area-names.ts", import.meta.url), "utf8");
+const { outputText } = ts.transpileModule(areaNamesSource, { compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 } });
+const { AREA_NAMES: areas } = await import(`data:text/javascript,${encodeURIComponent(outputText)}`);
 
 export default tseslint.config(
   { ignores: ["build/**", "node_modules/**", "data/**"] },
@@ -46,16 +51,24 @@ export default tseslint.config(
       ],
     },
   },
-  // An area reaches another only through app.areas, so no area imports another area's files.
+  // An area reaches another only through app.areas, so no area imports another area's files. It uses
+  // the world engine through app.foundation, whose managers carry the page's clock; its types stay open.
   ...areas.map((area) => ({
     files: [`app/src/${area}/**/*.ts`],
     rules: {
-      "no-restricted-imports": [
+      "@typescript-eslint/no-restricted-imports": [
         "error",
         {
-          patterns: areas
-            .filter((other) => other !== area)
-            .map((other) => ({ group: [`../${other}`, `../${other}/*`, `../../${other}/*`], message: "Call other areas through app.areas." })),
+          patterns: [
+            ...areas
+              .filter((other) => other !== area)
+              .map((other) => ({ group: [`../${other}`, `../${other}/*`, `../../${other}/*`], message: "Call other areas through app.areas." })),
+            {
+              group: ["**/game", "**/game/*"],
+              allowTypeImports: true,
+              message: "Use the world engine through app.foundation; only its types may be imported.",
+            },
+          ],
         },
       ],
     },
