@@ -42,7 +42,7 @@ export interface Client {
 export function createClient(options: ClientOptions = {}): Client {
   const window = options.window ?? globalThis.window;
   const log = options.log ?? console;
-  const table = options.areaTable ?? AREA_TABLE;
+  const table: AreaTable = options.areaTable ?? AREA_TABLE;
   const clock = options.clock ?? pageClock(window);
   const foundation = foundationAccess(options.foundation ?? globalThis);
   const bridge = createBridge(Reflect.get(window, "nuvraDesktop"));

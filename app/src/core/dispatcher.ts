@@ -18,7 +18,10 @@ export interface PageHandler<T extends ServerMessageType> {
   handle(message: ServerMessageMap[T]): void | Promise<void>;
 }
 
-export type MessageHandlers<A extends MessageOwner> = { readonly [T in OwnedServerType<A>]?: PageHandler<T> };
+/** The handlers of an area's own types; a handler for any other type does not compile. */
+export type MessageHandlers<A extends MessageOwner> = { readonly [T in OwnedServerType<A>]?: PageHandler<T> } & {
+  readonly [T in Exclude<ServerMessageType, OwnedServerType<A>>]?: never;
+};
 
 export type ErrorFrame = ServerMessageMap["error"];
 
