@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { FOUNDATION_NAMES, loadFoundation, missingFoundation, type FoundationLoader } from "./foundation.js";
+import { FOUNDATION_LOADERS, FOUNDATION_NAMES, foundationAccess, loadFoundation, missingFoundation, type FoundationLoader } from "./foundation.js";
 
 const everything = (): FoundationLoader[] => FOUNDATION_NAMES.map((name) => [name, async () => ({ name })]);
 
@@ -24,4 +24,35 @@ describe("the foundation check", () => {
     expect(missingFoundation(target)).toEqual(["LorivoMessageFormat"]);
   });
 
+  it("requires exactly the twelve modules start-up checks, and loads every declared module", () => {
+    expect([...FOUNDATION_NAMES].sort()).toEqual(
+      [
+        "LorivoGameSchema",
+        "LorivoGameAssets",
+        "LorivoGamePhysics",
+        "LorivoCameraManager",
+        "LorivoRemotePlayers",
+        "LorivoGameWalls",
+        "LorivoGameThemes",
+        "LorivoGameViews",
+        "LorivoDoors",
+        "LorivoInteractions",
+        "LorivoGameWorld",
+        "LorivoMessageFormat",
+      ].sort(),
+    );
+    const loaded = FOUNDATION_LOADERS.map(([name]) => name);
+    expect(loaded).toEqual(expect.arrayContaining([...FOUNDATION_NAMES, "LorivoWorldArt", "LorivoWorldActivities", "LorivoGameNavigation", "LorivoProximity"]));
+    expect(new Set(loaded).size).toBe(loaded.length);
+  });
+});
+
+describe("the foundation as areas reach it", () => {
+  it("finds each module when it is used, and names one that is missing", async () => {
+    const target = {};
+    const foundation = foundationAccess(target);
+    expect(() => foundation.LorivoDoors).toThrow("Módulo da fundação ausente: LorivoDoors");
+    await loadFoundation(everything(), target);
+    expect(foundation.LorivoDoors).toEqual({ name: "LorivoDoors" });
+  });
 });
