@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { nodeClock } from "../../tests/page/node-clock.js";
 import { FOUNDATION_LOADERS, FOUNDATION_NAMES, foundationAccess, loadFoundation, missingFoundation, type FoundationLoader } from "./foundation.js";
 
 const everything = (): FoundationLoader[] => FOUNDATION_NAMES.map((name) => [name, async () => ({ name })]);
@@ -48,11 +49,24 @@ describe("the foundation check", () => {
 });
 
 describe("the foundation as areas reach it", () => {
+  const page = { clock: { ...nodeClock, now: () => 1234 }, document: {} as Document };
+
   it("finds each module when it is used, and names one that is missing", async () => {
     const target = {};
-    const foundation = foundationAccess(target);
-    expect(() => foundation.LorivoDoors).toThrow("Módulo da fundação ausente: LorivoDoors");
+    const foundation = foundationAccess(target, page);
+    expect(() => foundation.LorivoGameSchema).toThrow("Módulo da fundação ausente: LorivoGameSchema");
     await loadFoundation(everything(), target);
-    expect(foundation.LorivoDoors).toEqual({ name: "LorivoDoors" });
+    expect(foundation.LorivoGameSchema).toEqual({ name: "LorivoGameSchema" });
+  });
+
+  it("hands the client's clock to a manager beneath the caller's own options", async () => {
+    const created: { now: () => number }[] = [];
+    const target = {};
+    const doors = { createDoorManager: (options: { now: () => number }) => created.push(options) };
+    await loadFoundation([["LorivoDoors", async () => doors]], target);
+    const { LorivoDoors } = foundationAccess(target, page) as unknown as { LorivoDoors: typeof doors };
+    LorivoDoors.createDoorManager({} as { now: () => number });
+    LorivoDoors.createDoorManager({ now: () => 5 });
+    expect(created.map((options) => options.now())).toEqual([1234, 5]);
   });
 });

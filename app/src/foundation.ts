@@ -130,18 +130,26 @@ export function missingFoundation(target: object = globalThis): string[] {
 }
 
 /**
- * The registered modules as areas reach them, through app.foundation. Each is looked up when used,
- * so a module nobody uses need not be present (tests register only what they need).
+ * The registered modules as areas reach them, through app.foundation: each creation function takes
+ * the client's own clock and document as its defaults. Each module is looked up when used, so a
+ * module nobody uses need not be present (tests register only what they need).
  */
-export function foundationAccess(target: object = globalThis): FoundationApis {
+export function foundationAccess(target: object, page: PageDefaults): FoundationApis {
   const access = {} as Record<FoundationName, unknown>;
   for (const name of NAMES) {
+    const entry = FOUNDATION[name] as FoundationModule<object>;
+    let registered: unknown;
+    let withDefaults: object | undefined;
     Object.defineProperty(access, name, {
       enumerable: true,
       get() {
         const api: unknown = Reflect.get(target, name);
         if ((typeof api !== "object" && typeof api !== "function") || api === null) throw new Error(`Módulo da fundação ausente: ${name}`);
-        return api;
+        if (api !== registered || !withDefaults) {
+          registered = api;
+          withDefaults = Object.freeze(withCreationDefaults(api, entry, () => page));
+        }
+        return withDefaults;
       },
     });
   }
