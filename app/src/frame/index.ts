@@ -36,7 +36,7 @@ export function createFrame(app: FrameApp): AreaParts<FrameApi> {
   const { els, state, window, document } = app;
   const modals = createModalFrame(app.log);
   const confirmation = createConfirmation(els, state, modals, window);
-  const showToast = createToast(els.toast, window);
+  const showToast = createToast(els.toast, app.clock);
 
   const api: FrameApi = {
     showToast,
@@ -73,7 +73,9 @@ export function createFrame(app: FrameApp): AreaParts<FrameApi> {
 
   return {
     api,
-    handlers: {},
+    showSession() {
+      api.setAppViewVisible(true);
+    },
     bind() {
       modals.bind(document);
       confirmation.bind();

@@ -1,6 +1,7 @@
 // The modal frame and the confirmation dialog. Every modal is an overlay holding one card; it closes
 // through its close controls, a press outside the card, or its area's own buttons, always via
 // closeModal, which then runs the clean-up the modal's owner registered.
+import { text } from "../core/read.js";
 
 export interface ConfirmationRequest {
   title?: unknown;
@@ -73,7 +74,6 @@ export interface ConfirmationState {
 }
 
 export function createConfirmation(els: ConfirmationElements, state: ConfirmationState, modals: ModalFrame, window: Window) {
-  const text = (value: unknown, fallback: string): string => (typeof value === "string" ? value : fallback);
   const openConfirmation = (request: ConfirmationRequest = {}): void => {
     state.pendingConfirmation = typeof request.onConfirm === "function" ? (request.onConfirm as () => void) : null;
     els.confirmTitle.textContent = text(request.title, "Confirmar ação");

@@ -41,7 +41,10 @@ export function createProfile(app: ProfileApp): AreaParts<ProfileApi, "profile">
 
   return {
     api,
-    handlers: {},
+    showSession: refreshSelfProfileUi,
+    signOut() {
+      api.closeUserSettings();
+    },
     bind() {
       els.openUserSettings.addEventListener("click", () => api.openUserSettings());
       els.logoutButton.addEventListener("click", () => app.areas.connection.logout());
