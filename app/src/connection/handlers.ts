@@ -23,13 +23,13 @@ function readIceServers(value: unknown): IceServerEntry[] {
 export function createConnectionHandlers(app: ConnectionApp, session: Session, signIn: SignInScreen, store: SessionStore) {
   const { state, els } = app;
 
-  const endSession = (loginText: string): void => {
+  const endSession = (showLogin: () => void): void => {
     state.intentionalDisconnect = true;
     state.sessionToken = "";
     store.clear();
     // Detached before closing, so this close schedules no reconnection.
     session.dropLine();
-    session.showDisconnectedLogin(loginText);
+    showLogin();
   };
 
   const ready = (message: ServerMessage<"ready">): void => {
@@ -112,14 +112,20 @@ export function createConnectionHandlers(app: ConnectionApp, session: Session, s
       }
       signIn.showError(text(message.message) || "Usuário ou senha inválidos.");
       signIn.enableButtons();
+      signIn.forgetRefusedPassword();
     },
-    "auth-invalid": () => endSession("Sua sessão expirou. Entre novamente."),
-    "logged-out": () => endSession("Você saiu da sua conta."),
+    "auth-invalid": () => endSession(() => session.showDisconnectedLogin("Sua sessão expirou. Entre novamente.")),
+    "logged-out": () => endSession(session.showSignedOut),
     error: (message) => {
       const shown = text(message.message) || "Erro no servidor.";
       app.areas.frame.showToast(shown, 5000);
-      if (state.connected) signIn.clearError();
-      else signIn.showError(shown);
+      if (state.connected) {
+        signIn.clearError();
+      } else {
+        // A refusal of the sign-in itself: the attempt is over, so its buttons come back.
+        signIn.showError(shown);
+        signIn.enableButtons();
+      }
     },
     pong: (message) => {
       state.pingMs = typeof message.sentAt === "number" && Number.isFinite(message.sentAt) ? Date.now() - message.sentAt : 0;

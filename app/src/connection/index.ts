@@ -94,6 +94,7 @@ export function createConnection(app: ConnectionApp, dispatch: (message: unknown
     handlers: { messages: createConnectionHandlers(app, session, signIn, store) },
     bind() {
       signIn.bind((mode) => session.connect({ mode }));
+      els.reconnectNow.addEventListener("click", () => session.retryNow());
       els.rememberMe.addEventListener("change", () => {
         const remember = els.rememberMe.checked;
         state.rememberMe = remember;

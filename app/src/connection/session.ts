@@ -4,6 +4,7 @@
 import type { ClientMessage } from "../../../protocol/index.js";
 import { SOCKET_OPEN, type PageSocket } from "../core/app.js";
 import type { ConnectionApp } from "./index.js";
+import { createReconnectOverlay } from "./reconnect-overlay.js";
 import { captureResume, reconnectDelay } from "./resume.js";
 import type { SessionStore } from "./session-store.js";
 import type { SignInScreen } from "./sign-in.js";
@@ -13,6 +14,7 @@ import type { AuthMode } from "./state.js";
 export const LOGOUT_CLOSE_DELAY_MS = 80;
 export const KEEP_ALIVE_MS = 5000;
 const DEFAULT_LOGIN_TEXT = "Não consegui conectar ao servidor Lorivo.";
+const SIGNED_OUT_TEXT = "Você saiu da sua conta.";
 
 interface Line {
   readonly socket: PageSocket;
@@ -31,6 +33,7 @@ export interface ConnectOptions {
 export function createSession(app: ConnectionApp, signIn: SignInScreen, store: SessionStore, dispatch: (message: unknown) => void) {
   const { state, els, window, log } = app;
   let line: Line | null = null;
+  const overlay = createReconnectOverlay(els.reconnectView, els.reconnectNow, app.document);
 
   const setConnectionStatus = (text: string): void => {
     els.connectionStatus.textContent = text;
@@ -80,18 +83,27 @@ export function createSession(app: ConnectionApp, signIn: SignInScreen, store: S
     }
   };
 
-  const showDisconnectedLogin = (text: string = DEFAULT_LOGIN_TEXT): void => {
+  const returnToLogin = (): void => {
     cancelAttempt();
     state.reconnecting = false;
     state.reconnectAttempts = 0;
     state.reconnectResume = null;
-    els.reconnectView.hidden = true;
+    overlay.hide();
     // Leaving voice locally joins here with the voice area.
     app.areas.frame.setAppViewVisible(false);
     els.connectView.hidden = false;
-    signIn.showError(text);
     signIn.enableButtons();
     setConnectionStatus("Desconectado");
+  };
+
+  const showDisconnectedLogin = (text: string = DEFAULT_LOGIN_TEXT): void => {
+    returnToLogin();
+    signIn.showError(text);
+  };
+
+  const showSignedOut = (): void => {
+    returnToLogin();
+    signIn.showSignedOut(SIGNED_OUT_TEXT, state.username);
   };
 
   const finishReconnect = (): void => {
@@ -100,13 +112,13 @@ export function createSession(app: ConnectionApp, signIn: SignInScreen, store: S
     state.reconnecting = false;
     state.reconnectAttempts = 0;
     state.reconnectResume = null;
-    els.reconnectView.hidden = true;
+    overlay.hide();
     setConnectionStatus("Conectado");
     app.areas.frame.showToast("Conexão restaurada.");
   };
 
   const scheduleReconnect = (): void => {
-    if (state.intentionalDisconnect) return showDisconnectedLogin("Você saiu da sua conta.");
+    if (state.intentionalDisconnect) return showSignedOut();
     if (!state.sessionToken && !state.authToken) {
       return showDisconnectedLogin("Sua sessão não pode ser restaurada. Entre novamente.");
     }
@@ -118,8 +130,8 @@ export function createSession(app: ConnectionApp, signIn: SignInScreen, store: S
     cancelAttempt();
     state.reconnectAttempts += 1;
     els.reconnectAttempt.textContent = `Tentativa ${state.reconnectAttempts}`;
-    els.reconnectView.hidden = false;
     els.connectView.hidden = true;
+    overlay.show();
     setConnectionStatus("Reconectando…");
     state.reconnectTimer = window.setTimeout(() => {
       state.reconnectTimer = null;
@@ -131,7 +143,7 @@ export function createSession(app: ConnectionApp, signIn: SignInScreen, store: S
     detach(closed);
     const wasConnected = state.connected;
     state.connected = false;
-    if (state.intentionalDisconnect) return showDisconnectedLogin("Você saiu da sua conta.");
+    if (state.intentionalDisconnect) return showSignedOut();
     if (closed.refused && !closed.reachedReady && !state.reconnecting) {
       // The refusal's text stays on the sign-in screen; only the buttons come back.
       signIn.enableButtons();
@@ -223,9 +235,16 @@ export function createSession(app: ConnectionApp, signIn: SignInScreen, store: S
     },
     setConnectionStatus,
     showDisconnectedLogin,
+    showSignedOut,
     scheduleReconnect,
     finishReconnect,
     dropLine,
+    /** "Tentar agora": the attempt that was waiting for its delay starts at once. */
+    retryNow(): void {
+      if (!state.reconnecting || state.reconnectTimer === null) return;
+      cancelAttempt();
+      connect({ useSavedSession: true, reconnect: true });
+    },
     /** The current line reached "ready". */
     markReady(): void {
       if (line) line.reachedReady = true;
@@ -249,7 +268,7 @@ export function createSession(app: ConnectionApp, signIn: SignInScreen, store: S
       const leaving = line;
       window.setTimeout(() => {
         if (leaving && line === leaving) closeSocket(leaving.socket);
-        else if (!line && els.connectView.hidden) showDisconnectedLogin("Você saiu da sua conta.");
+        else if (!line && els.connectView.hidden) showSignedOut();
       }, LOGOUT_CLOSE_DELAY_MS);
     },
     startKeepAlive(): void {

@@ -34,7 +34,7 @@ export interface FrameApi {
 
 export function createFrame(app: FrameApp): AreaParts<FrameApi> {
   const { els, state, window, document } = app;
-  const modals = createModalFrame(app.log);
+  const modals = createModalFrame(app.log, document);
   const confirmation = createConfirmation(els, state, modals, window);
   const showToast = createToast(els.toast, window);
 
@@ -75,7 +75,7 @@ export function createFrame(app: FrameApp): AreaParts<FrameApi> {
     api,
     handlers: {},
     bind() {
-      modals.bind(document);
+      modals.bind();
       confirmation.bind();
     },
   };

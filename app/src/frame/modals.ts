@@ -1,6 +1,7 @@
 // The modal frame and the confirmation dialog. Every modal is an overlay holding one card; it closes
-// through its close controls, a press outside the card, or its area's own buttons, always via
-// closeModal, which then runs the clean-up the modal's owner registered.
+// through its close controls, Escape, a press outside the card, or its area's own buttons, always via
+// closeModal, which then runs the clean-up the modal's owner registered. While open, it holds focus.
+import { createFocusTrap, type FocusTrap } from "./focus-trap.js";
 
 export interface ConfirmationRequest {
   title?: unknown;
@@ -13,15 +14,31 @@ export interface ConfirmationRequest {
 export interface ModalFrame {
   openModal(modal: HTMLElement): void;
   closeModal(modal: HTMLElement): void;
+  /** Hides the modal and gives focus back, without its clean-ups: its owner finished it itself. */
+  hideModal(modal: HTMLElement): void;
   /** Registers what closing this modal must also undo. */
   onModalClose(modal: HTMLElement, cleanup: () => void): void;
-  bind(document: Document): void;
+  bind(): void;
 }
 
-export function createModalFrame(log: Pick<Console, "error">): ModalFrame {
+export function createModalFrame(log: Pick<Console, "error">, document: Document): ModalFrame {
   const cleanups = new Map<HTMLElement, (() => void)[]>();
-  const closeModal = (modal: HTMLElement): void => {
+  const traps = new Map<HTMLElement, FocusTrap>();
+  const trapOf = (modal: HTMLElement): FocusTrap => {
+    let trap = traps.get(modal);
+    if (!trap) {
+      trap = createFocusTrap(modal, document);
+      traps.set(modal, trap);
+    }
+    return trap;
+  };
+  const hideModal = (modal: HTMLElement): void => {
+    const wasOpen = !modal.hidden;
     modal.hidden = true;
+    if (wasOpen) trapOf(modal).release();
+  };
+  const closeModal = (modal: HTMLElement): void => {
+    hideModal(modal);
     for (const cleanup of cleanups.get(modal) ?? []) {
       try {
         cleanup();
@@ -32,18 +49,26 @@ export function createModalFrame(log: Pick<Console, "error">): ModalFrame {
   };
   return {
     openModal(modal) {
+      if (!modal.hidden) return;
       modal.hidden = false;
+      trapOf(modal).activate();
     },
     closeModal,
+    hideModal,
     onModalClose(modal, cleanup) {
       cleanups.set(modal, [...(cleanups.get(modal) ?? []), cleanup]);
     },
-    bind(document) {
+    bind() {
       for (const modal of document.querySelectorAll<HTMLElement>(".modal")) {
         const card = modal.querySelector(".modal-card");
         // A press that starts in a field and is released beside the card (a dragged selection)
         // must not close it: both the press and the click have to land outside.
         let pressedOutside = false;
+        modal.addEventListener("keydown", (event) => {
+          if (event.key !== "Escape" || event.isComposing) return;
+          event.preventDefault();
+          closeModal(modal);
+        });
         modal.addEventListener("pointerdown", (event) => {
           pressedOutside = !(event.target instanceof Node && card?.contains(event.target));
         });
@@ -89,7 +114,7 @@ export function createConfirmation(els: ConfirmationElements, state: Confirmatio
   const acceptConfirmation = (): void => {
     const action = state.pendingConfirmation;
     state.pendingConfirmation = null;
-    els.confirmModal.hidden = true;
+    modals.hideModal(els.confirmModal);
     action?.();
   };
   const bind = (): void => {
