@@ -3,6 +3,7 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { ACCOUNT_TEXTS } from "../../protocol/account-rules.js";
+import { axeViolations } from "./harness/axe.js";
 import { startService, type Service } from "./harness/service.js";
 import { useServiceAndBrowser } from "./harness/suite.js";
 import { newAccount, pageReady, register, signIn, signOut, watchSockets, REFUSED_SOCKET } from "./session-kit.js";
@@ -263,5 +264,36 @@ describe("reconnecting", () => {
     await expect.poll(() => page.textContent("#toast"), { timeout: 15_000 }).toBe("Conexão restaurada.");
     expect(await page.isVisible("#reconnectView")).toBe(false);
     expect(await page.evaluate(() => document.getElementById("appView")?.inert)).toBe(false);
+  });
+});
+
+describe("accessibility rules", () => {
+  it("sign-in, registration with refusals, and the settings dialog name every control and dialog", async () => {
+    const page = await freshPage();
+    expect(await axeViolations(page)).toEqual([]);
+    await page.click("#registerTab");
+    await page.fill("#registerUsername", "com espaço");
+    await page.fill("#registerPassword", "   ");
+    await page.click("#registerButton");
+    await expect.poll(() => page.getAttribute("#registerUsername", "aria-invalid")).toBe("true");
+    expect(await axeViolations(page)).toEqual([]);
+
+    await page.fill("#registerUsername", "");
+    await page.fill("#registerPassword", "");
+    await register(page, newAccount("axe"));
+    await page.click("#openUserSettings");
+    await page.locator("#userSettingsModal").waitFor({ state: "visible" });
+    expect(await axeViolations(page)).toEqual([]);
+
+    // The check bites: the same dialog without its name, and its close button without a label, are reported.
+    await page.evaluate(() => {
+      const dialog = document.getElementById("userSettingsModal");
+      dialog?.removeAttribute("aria-labelledby");
+      const close = dialog?.querySelector(".modal-close");
+      close?.removeAttribute("aria-label");
+      close?.replaceChildren();
+    });
+    const rules = (await axeViolations(page)).map((violation) => violation.rule);
+    expect(rules).toEqual(expect.arrayContaining(["aria-dialog-name", "button-name"]));
   });
 });
