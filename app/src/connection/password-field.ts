@@ -11,8 +11,8 @@ const TOGGLE_TEXT = { hidden: "Mostrar senha", shown: "Ocultar senha" } as const
 
 function setShown(parts: PasswordParts, shown: boolean): void {
   parts.input.type = shown ? "text" : "password";
+  // The label itself says what a press does; a pressed state besides it would be read twice.
   parts.toggle.textContent = shown ? TOGGLE_TEXT.shown : TOGGLE_TEXT.hidden;
-  parts.toggle.setAttribute("aria-pressed", String(shown));
 }
 
 export function createPasswordField(parts: PasswordParts) {

@@ -171,9 +171,9 @@ describe("password fields", () => {
     if (mode === "register") page.el("registerTab").click();
     const field = input(page, `${mode}Password`);
     const toggle = page.el<HTMLButtonElement>(`${mode}PasswordToggle`);
-    expect([field.type, toggle.textContent, toggle.getAttribute("aria-pressed")]).toEqual(["password", "Mostrar senha", "false"]);
+    expect([field.type, toggle.textContent]).toEqual(["password", "Mostrar senha"]);
     toggle.click();
-    expect([field.type, toggle.textContent, toggle.getAttribute("aria-pressed")]).toEqual(["text", "Ocultar senha", "true"]);
+    expect([field.type, toggle.textContent]).toEqual(["text", "Ocultar senha"]);
     expect(document.activeElement).toBe(field);
     attempt(page, mode, mode === "login" ? { loginUsername: "ana", loginPassword: "segredo1" } : {});
     page.ready();
@@ -216,6 +216,31 @@ describe("keyboard", () => {
     first?.dispatchEvent(new KeyboardEvent("keydown", { key: "Tab", shiftKey: true, bubbles: true, cancelable: true }));
     expect(document.activeElement).toBe(last);
     last?.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }));
+    expect(page.shown("userSettingsModal")).toBe(false);
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it("keys go to the dialog on top: Escape closes a confirmation over the settings, then the settings", async () => {
+    const page = await startPage();
+    page.signIn("ana", "segredo1");
+    page.ready();
+    const opener = page.el("openUserSettings");
+    opener.focus();
+    opener.click();
+    const logout = page.el("logoutButton");
+    logout.focus();
+    page.client.areas.frame.openConfirmation({ title: "Sair?" });
+    expect(page.el("confirmModal").contains(document.activeElement)).toBe(true);
+
+    // Focus that fell to the page (a click on a card's text) is brought back by Tab.
+    (document.activeElement as HTMLElement).blur();
+    document.body.dispatchEvent(new KeyboardEvent("keydown", { key: "Tab", bubbles: true, cancelable: true }));
+    expect(page.el("confirmModal").contains(document.activeElement)).toBe(true);
+
+    document.body.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }));
+    expect([page.shown("confirmModal"), page.shown("userSettingsModal")]).toEqual([false, true]);
+    expect(document.activeElement).toBe(logout);
+    document.activeElement?.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }));
     expect(page.shown("userSettingsModal")).toBe(false);
     expect(document.activeElement).toBe(opener);
   });

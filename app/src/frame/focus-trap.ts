@@ -23,36 +23,18 @@ export function focusableIn(root: HTMLElement): HTMLElement[] {
 export interface FocusTrap {
   /** Moves focus into the surface, to `initial` or its first control. */
   activate(initial?: HTMLElement | null): void;
+  /** Tab or Shift+Tab while the surface is on top: keeps focus cycling through its controls. */
+  keepTab(event: KeyboardEvent): void;
   /** Gives focus back to the control that had it before `activate`. */
   release(): void;
 }
 
 export function createFocusTrap(surface: HTMLElement, document: Document): FocusTrap {
   let opener: HTMLElement | null = null;
-  const onKeydown = (event: KeyboardEvent): void => {
-    if (event.key !== "Tab" || surface.hidden) return;
-    const controls = focusableIn(surface);
-    const first = controls[0];
-    const last = controls.at(-1);
-    if (!first || !last) {
-      event.preventDefault();
-      return;
-    }
-    const active = document.activeElement;
-    const inside = active instanceof Node && surface.contains(active);
-    if (event.shiftKey && (active === first || !inside)) {
-      event.preventDefault();
-      last.focus();
-    } else if (!event.shiftKey && (active === last || !inside)) {
-      event.preventDefault();
-      first.focus();
-    }
-  };
   return {
     activate(initial) {
       const active = document.activeElement;
       if (!(active instanceof Node && surface.contains(active))) opener = active instanceof HTMLElement && active !== document.body ? active : null;
-      surface.addEventListener("keydown", onKeydown);
       const target = initial ?? focusableIn(surface)[0];
       if (target) target.focus();
       else {
@@ -61,8 +43,24 @@ export function createFocusTrap(surface: HTMLElement, document: Document): Focus
         surface.focus();
       }
     },
+    keepTab(event) {
+      const controls = focusableIn(surface);
+      const first = controls[0];
+      const last = controls.at(-1);
+      const active = document.activeElement;
+      // Focus may have fallen to the page (a click on the card's text): Tab brings it back inside.
+      const inside = active instanceof Node && surface.contains(active);
+      if (!first || !last) {
+        event.preventDefault();
+      } else if (event.shiftKey && (active === first || !inside)) {
+        event.preventDefault();
+        last.focus();
+      } else if (!event.shiftKey && (active === last || !inside)) {
+        event.preventDefault();
+        first.focus();
+      }
+    },
     release() {
-      surface.removeEventListener("keydown", onKeydown);
       const back = opener;
       opener = null;
       if (back?.isConnected && isShown(back)) back.focus();

@@ -24,6 +24,8 @@ export interface ModalFrame {
 export function createModalFrame(log: Pick<Console, "error">, document: Document): ModalFrame {
   const cleanups = new Map<HTMLElement, (() => void)[]>();
   const traps = new Map<HTMLElement, FocusTrap>();
+  // Open modals in the order they opened: keys go to the last, the one on top.
+  let stack: HTMLElement[] = [];
   const trapOf = (modal: HTMLElement): FocusTrap => {
     let trap = traps.get(modal);
     if (!trap) {
@@ -35,6 +37,7 @@ export function createModalFrame(log: Pick<Console, "error">, document: Document
   const hideModal = (modal: HTMLElement): void => {
     const wasOpen = !modal.hidden;
     modal.hidden = true;
+    stack = stack.filter((open) => open !== modal);
     if (wasOpen) trapOf(modal).release();
   };
   const closeModal = (modal: HTMLElement): void => {
@@ -51,6 +54,7 @@ export function createModalFrame(log: Pick<Console, "error">, document: Document
     openModal(modal) {
       if (!modal.hidden) return;
       modal.hidden = false;
+      stack.push(modal);
       trapOf(modal).activate();
     },
     closeModal,
@@ -59,16 +63,22 @@ export function createModalFrame(log: Pick<Console, "error">, document: Document
       cleanups.set(modal, [...(cleanups.get(modal) ?? []), cleanup]);
     },
     bind() {
+      document.addEventListener("keydown", (event) => {
+        const top = stack.at(-1);
+        // Behind the reconnecting overlay a modal is inert and its keys are not its own.
+        if (!top || top.hidden || top.closest("[inert]") || event.isComposing) return;
+        if (event.key === "Escape") {
+          event.preventDefault();
+          closeModal(top);
+        } else if (event.key === "Tab") {
+          trapOf(top).keepTab(event);
+        }
+      });
       for (const modal of document.querySelectorAll<HTMLElement>(".modal")) {
         const card = modal.querySelector(".modal-card");
         // A press that starts in a field and is released beside the card (a dragged selection)
         // must not close it: both the press and the click have to land outside.
         let pressedOutside = false;
-        modal.addEventListener("keydown", (event) => {
-          if (event.key !== "Escape" || event.isComposing) return;
-          event.preventDefault();
-          closeModal(modal);
-        });
         modal.addEventListener("pointerdown", (event) => {
           pressedOutside = !(event.target instanceof Node && card?.contains(event.target));
         });
