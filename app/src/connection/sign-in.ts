@@ -1,6 +1,8 @@
 // The sign-in and registration screen: tabs, the two forms with their field feedback, the busy
 // buttons and the message line. The forms never submit natively (the page's policy forbids it):
-// a submission is checked against the account rules here and handed to the session.
+// a submission is checked against the account rules here and handed to the session. Their submit
+// buttons come disabled in the markup and are enabled here, so a press before start-up finished
+// (or after it failed) cannot send the form's fields anywhere.
 import { ACCOUNT_FIELD_RULES, ACCOUNT_HINTS, signInProblems, type AccountField } from "../../../protocol/account-rules.js";
 import type { ElementsOf } from "../core/elements.js";
 import type { CONNECTION_ELEMENTS } from "./elements.js";
@@ -89,6 +91,13 @@ export function createSignInScreen(els: Els, state: { authMode: AuthMode }) {
     return problems.length === 0;
   };
 
+  const enableButtons = (): void => {
+    for (const mode of MODES) {
+      buttonFor(mode).disabled = false;
+      buttonFor(mode).textContent = BUTTON_TEXT[mode];
+    }
+  };
+
   const clearPasswords = (): void => {
     passwords.login.clear();
     passwords.register.clear();
@@ -115,12 +124,7 @@ export function createSignInScreen(els: Els, state: { authMode: AuthMode }) {
       button.disabled = true;
       button.textContent = text;
     },
-    enableButtons(): void {
-      for (const mode of MODES) {
-        buttonFor(mode).disabled = false;
-        buttonFor(mode).textContent = BUTTON_TEXT[mode];
-      }
-    },
+    enableButtons,
     clearPasswords,
     /** The credentials were refused: a wrong password is not left in its field to be sent again. */
     forgetRefusedPassword(): void {
@@ -137,6 +141,7 @@ export function createSignInScreen(els: Els, state: { authMode: AuthMode }) {
       showMessage(text, "info");
     },
     bind(submit: (mode: AuthMode) => void): void {
+      enableButtons();
       for (const field of Object.keys(registerFields) as AccountField[]) setFieldHint(registerFields[field], ACCOUNT_HINTS[field]);
       for (const password of Object.values(passwords)) password.bind();
       bindTabList([els.loginTab, els.registerTab], (index) => selectTab(MODES[index] ?? "login"));
