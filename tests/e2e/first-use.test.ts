@@ -42,7 +42,7 @@ describe("refusals before sending", () => {
     await expect.poll(() => page.getAttribute(`#${field}`, "aria-invalid")).toBe("true");
     expect(await page.textContent(`#${field}Error`)).toBe(message);
     expect(await page.isVisible(`#${field}Error`)).toBe(true);
-    // The field's accessible description is the problem (after the hint, where there is one).
+    // The field's accessible description is the problem, shown in place of any hint.
     const description = await page.evaluate(
       (id) => (document.getElementById(id)?.getAttribute("aria-describedby") ?? "").split(" ").map((ref) => document.getElementById(ref)?.textContent).join(" "),
       field,

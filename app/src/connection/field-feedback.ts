@@ -1,6 +1,5 @@
 // A form field's own line of feedback: what the field accepts (its hint) and what is wrong with what
-// was typed (its problem). Both are tied to the input for assistive technology, the problem only
-// while there is one.
+// was typed (its problem). The line shown is the one tied to the input for assistive technology.
 
 export interface FieldParts {
   input: HTMLInputElement;
@@ -8,18 +7,15 @@ export interface FieldParts {
   hint?: HTMLElement;
 }
 
-function describedBy(parts: FieldParts, withError: boolean): string {
-  return [parts.hint?.id, withError ? parts.error.id : undefined].filter(Boolean).join(" ");
-}
-
-/** Shows the field's problem beside it, or clears it with null. */
+/** Shows the field's problem beside it in place of the hint (it says the same, sharper), or clears it with null. */
 export function setFieldProblem(parts: FieldParts, message: string | null): void {
   const invalid = message !== null;
   parts.error.textContent = message ?? "";
   parts.error.hidden = !invalid;
+  if (parts.hint) parts.hint.hidden = invalid;
   if (invalid) parts.input.setAttribute("aria-invalid", "true");
   else parts.input.removeAttribute("aria-invalid");
-  const ids = describedBy(parts, invalid);
+  const ids = invalid ? parts.error.id : (parts.hint?.id ?? "");
   if (ids) parts.input.setAttribute("aria-describedby", ids);
   else parts.input.removeAttribute("aria-describedby");
 }

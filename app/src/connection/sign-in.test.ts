@@ -49,7 +49,8 @@ describe("refusing before sending what the service would refuse", () => {
     expect(field_.getAttribute("aria-invalid")).toBe("true");
     expect(page.text(`${field}Error`)).toBe(message);
     expect(page.shown(`${field}Error`)).toBe(true);
-    expect(field_.getAttribute("aria-describedby")?.split(" ")).toContain(`${field}Error`);
+    expect(field_.getAttribute("aria-describedby")).toBe(`${field}Error`);
+    if (mode === "register") expect(page.shown(`${field}Hint`)).toBe(false);
     expect(document.activeElement).toBe(field_);
     expect(page.el<HTMLButtonElement>(mode === "register" ? "registerButton" : "loginButton").disabled).toBe(false);
   });
@@ -75,6 +76,7 @@ describe("refusing before sending what the service would refuse", () => {
     expect(username.hasAttribute("aria-invalid")).toBe(false);
     expect(page.shown("registerUsernameError")).toBe(false);
     expect(username.getAttribute("aria-describedby")).toBe("registerUsernameHint");
+    expect(page.shown("registerUsernameHint")).toBe(true);
   });
 
   it("says what each registration field accepts before anything is submitted", async () => {
