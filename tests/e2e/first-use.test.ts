@@ -83,11 +83,11 @@ describe("forms", () => {
       ),
     );
     expect(autocomplete).toEqual({
-      loginUsername: "loginPane username",
-      loginPassword: "loginPane current-password",
-      registerUsername: "registerPane username",
-      registerEmail: "registerPane email",
-      registerPassword: "registerPane new-password",
+      loginUsername: "loginForm username",
+      loginPassword: "loginForm current-password",
+      registerUsername: "registerForm username",
+      registerEmail: "registerForm email",
+      registerPassword: "registerForm new-password",
     });
     const account = newAccount("enter");
     await page.click("#registerTab");

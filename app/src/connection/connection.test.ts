@@ -45,7 +45,7 @@ describe("signing in", () => {
     fill("registerDisplayName", "  Nova  ");
     fill("registerPassword", "segredo1");
     // What Enter in a field does natively; real Chromium presses it in the browser tests.
-    page.el<HTMLFormElement>("registerPane").requestSubmit();
+    page.el<HTMLFormElement>("registerForm").requestSubmit();
     expect(page.text("registerButton")).toBe("Cadastrando…");
     page.socket().open();
     expect(page.socket().sent[0]).toEqual({

@@ -148,7 +148,7 @@ export function createSignInScreen(els: Els, state: { authMode: AuthMode }) {
       els.loginTab.addEventListener("click", () => selectTab("login"));
       els.registerTab.addEventListener("click", () => selectTab("register"));
       for (const mode of MODES) {
-        const form = mode === "register" ? els.registerPane : els.loginPane;
+        const form = mode === "register" ? els.registerForm : els.loginForm;
         form.addEventListener("submit", (event) => {
           event.preventDefault();
           // A second Enter while the first attempt is on its way sends nothing more.

@@ -16,6 +16,7 @@ export const AXE_RULES = [
   "aria-valid-attr",
   "aria-valid-attr-value",
   "aria-allowed-attr",
+  "aria-allowed-role",
   "aria-required-children",
   "aria-required-parent",
   "duplicate-id-aria",
