@@ -21,17 +21,23 @@ export function createConnectionHandlers(app: ConnectionApp, session: Session, s
         }
         signIn.showError(message.message || "Usuário ou senha inválidos.");
         signIn.enableButtons();
+        signIn.forgetRefusedPassword();
       },
     },
-    "auth-invalid": { read: readNothing, handle: () => steps.sessionRefused("Sua sessão expirou. Entre novamente.") },
-    "logged-out": { read: readNothing, handle: () => steps.sessionRefused("Você saiu da sua conta.") },
+    "auth-invalid": { read: readNothing, handle: () => steps.sessionRefused("expired") },
+    "logged-out": { read: readNothing, handle: () => steps.sessionRefused("signed-out") },
     error: {
       read: readErrorFrame,
       handle(message) {
         const shown = message.message || "Erro no servidor.";
         app.areas.frame.showToast(shown, 5000);
-        if (state.connected) signIn.clearError();
-        else signIn.showError(shown);
+        if (state.connected) {
+          signIn.clearError();
+        } else {
+          // A refusal of the sign-in itself: the attempt is over, so its buttons come back.
+          signIn.showError(shown);
+          signIn.enableButtons();
+        }
       },
     },
     pong: {

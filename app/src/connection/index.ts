@@ -55,6 +55,7 @@ export function createConnection(app: ConnectionApp, { dispatch, lifecycle }: Se
   const outcomes = {
     scheduleReconnect: () => steps.scheduleReconnect(),
     showDisconnectedLogin: (text?: string) => steps.showDisconnectedLogin(text),
+    showSignedOut: () => steps.showSignedOut(),
   };
   const session = createSession(app, signIn, dispatch, outcomes);
   const steps: SessionSteps = createSessionSteps(app, lifecycle, session, signIn, store);
@@ -91,6 +92,7 @@ export function createConnection(app: ConnectionApp, { dispatch, lifecycle }: Se
     },
     bind() {
       signIn.bind((mode) => session.connect({ mode }));
+      els.reconnectNow.addEventListener("click", () => steps.retryNow());
       els.rememberMe.addEventListener("change", () => {
         const remember = els.rememberMe.checked;
         state.rememberMe = remember;

@@ -4,6 +4,7 @@
 // names another area's work.
 import type { ReadyFrame, SessionLifecycle } from "../core/lifecycle.js";
 import type { ConnectionApp } from "./index.js";
+import { createReconnectOverlay } from "./reconnect-overlay.js";
 import { captureResume, chooseWorkspace, reconnectDelay, resumeForOtherWorkspace } from "./resume.js";
 import { DEFAULT_LOGIN_TEXT, type Session } from "./session.js";
 import type { SessionStore } from "./session-store.js";
@@ -15,25 +16,36 @@ const SIGNED_OUT_TEXT = "Você saiu da sua conta.";
 
 export function createSessionSteps(app: ConnectionApp, lifecycle: SessionLifecycle, session: Session, signIn: SignInScreen, store: SessionStore) {
   const { state, els, clock } = app;
+  const overlay = createReconnectOverlay(els.reconnectView, els.reconnectNow, app.document);
 
   const cancelAttempt = (): void => {
     if (state.reconnectTimer !== null) clock.clearTimeout(state.reconnectTimer);
     state.reconnectTimer = null;
   };
 
-  const showDisconnectedLogin = (text: string = DEFAULT_LOGIN_TEXT): void => {
+  const returnToLogin = (): void => {
     cancelAttempt();
     state.reconnecting = false;
     state.reconnectAttempts = 0;
     state.reconnectResume = null;
-    els.reconnectView.hidden = true;
+    overlay.hide();
     // Voice is left locally, without telling the service.
     lifecycle.run("endSession", "disconnected");
     app.areas.frame.setAppViewVisible(false);
     els.connectView.hidden = false;
-    signIn.showError(text);
     signIn.enableButtons();
     session.setConnectionStatus("Desconectado");
+  };
+
+  const showDisconnectedLogin = (text: string = DEFAULT_LOGIN_TEXT): void => {
+    returnToLogin();
+    signIn.showError(text);
+  };
+
+  /** The sign-in tab, the user name kept, and the notice as information rather than an error. */
+  const showSignedOut = (): void => {
+    returnToLogin();
+    signIn.showSignedOut(SIGNED_OUT_TEXT, state.username);
   };
 
   const finishReconnect = (): void => {
@@ -42,14 +54,14 @@ export function createSessionSteps(app: ConnectionApp, lifecycle: SessionLifecyc
     state.reconnecting = false;
     state.reconnectAttempts = 0;
     state.reconnectResume = null;
-    els.reconnectView.hidden = true;
+    overlay.hide();
     session.setConnectionStatus("Conectado");
     app.areas.frame.showToast("Conexão restaurada.");
   };
 
   const scheduleReconnect = (): void => {
     // 1.
-    if (state.intentionalDisconnect) return showDisconnectedLogin(SIGNED_OUT_TEXT);
+    if (state.intentionalDisconnect) return showSignedOut();
     // 2.
     if (!state.sessionToken && !state.authToken) {
       return showDisconnectedLogin("Sua sessão não pode ser restaurada. Entre novamente.");
@@ -64,8 +76,8 @@ export function createSessionSteps(app: ConnectionApp, lifecycle: SessionLifecyc
     cancelAttempt();
     state.reconnectAttempts += 1;
     els.reconnectAttempt.textContent = `Tentativa ${state.reconnectAttempts}`;
-    els.reconnectView.hidden = false;
     els.connectView.hidden = true;
+    overlay.show();
     session.setConnectionStatus("Reconectando…");
     // 5.
     state.reconnectTimer = clock.setTimeout(() => {
@@ -138,6 +150,14 @@ export function createSessionSteps(app: ConnectionApp, lifecycle: SessionLifecyc
     scheduleReconnect,
     finishReconnect,
     showDisconnectedLogin,
+    showSignedOut,
+
+    /** "Tentar agora": the attempt that was waiting for its delay starts at once. */
+    retryNow(): void {
+      if (!state.reconnecting || state.reconnectTimer === null) return;
+      cancelAttempt();
+      session.connect({ useSavedSession: true, reconnect: true });
+    },
 
     /** After "workspace-active": resume what was pending for that workspace. */
     continueAfterWorkspaceActive(workspaceId: string): void {
@@ -164,13 +184,14 @@ export function createSessionSteps(app: ConnectionApp, lifecycle: SessionLifecyc
     },
 
     /** "auth-invalid" and "logged-out": the service ended the session. */
-    sessionRefused(loginText: string): void {
+    sessionRefused(reason: "expired" | "signed-out"): void {
       state.intentionalDisconnect = true;
       state.sessionToken = "";
       store.clear();
       // Detached before closing, so this close schedules no reconnection.
       session.dropLine();
-      showDisconnectedLogin(loginText);
+      if (reason === "signed-out") showSignedOut();
+      else showDisconnectedLogin("Sua sessão expirou. Entre novamente.");
     },
 
     logout(): void {
@@ -187,7 +208,7 @@ export function createSessionSteps(app: ConnectionApp, lifecycle: SessionLifecyc
       lifecycle.run("endSession", "signed-out");
       // 4.
       session.closeLineAfter(LOGOUT_CLOSE_DELAY_MS, () => {
-        if (els.connectView.hidden) showDisconnectedLogin(SIGNED_OUT_TEXT);
+        if (els.connectView.hidden) showSignedOut();
       });
     },
   };

@@ -29,6 +29,7 @@ export interface ConnectOptions {
 export interface LineOutcomes {
   scheduleReconnect(): void;
   showDisconnectedLogin(text?: string): void;
+  showSignedOut(): void;
 }
 
 export function createSession(app: ConnectionApp, signIn: SignInScreen, dispatch: (message: unknown) => void, outcomes: LineOutcomes) {
@@ -82,7 +83,7 @@ export function createSession(app: ConnectionApp, signIn: SignInScreen, dispatch
     detach(closed);
     const wasConnected = state.connected;
     state.connected = false;
-    if (state.intentionalDisconnect) return outcomes.showDisconnectedLogin("Você saiu da sua conta.");
+    if (state.intentionalDisconnect) return outcomes.showSignedOut();
     if (closed.refused && !closed.reachedReady && !state.reconnecting) {
       // The refusal's text stays on the sign-in screen; only the buttons come back.
       signIn.enableButtons();

@@ -34,7 +34,7 @@ export interface FrameApi {
 
 export function createFrame(app: FrameApp): AreaParts<FrameApi> {
   const { els, state, window, document } = app;
-  const modals = createModalFrame(app.log);
+  const modals = createModalFrame(app.log, document);
   const confirmation = createConfirmation(els, state, modals, window);
   const showToast = createToast(els.toast, app.clock);
 
@@ -77,7 +77,7 @@ export function createFrame(app: FrameApp): AreaParts<FrameApi> {
       api.setAppViewVisible(true);
     },
     bind() {
-      modals.bind(document);
+      modals.bind();
       confirmation.bind();
     },
   };

@@ -1,6 +1,6 @@
 // Sign-in, registration, resumption, sign-out and the keep-alive.
 import type { SignedIn } from "../auth/accounts.js";
-import { PASSWORD_MAX } from "../auth/rules.js";
+import { SIGN_IN_FIELD_MAX } from "../../../protocol/account-rules.js";
 import { describeError } from "../log.js";
 import type { ClientConnection } from "../ws/connection.js";
 import { readBoolean, readFiniteNumber, readText } from "./fields.js";
@@ -13,13 +13,7 @@ export const SESSION_TOUCH_MS = 60 * 60_000;
 const ALREADY_SIGNED_IN_TEXT = "Esta conexão já entrou em uma conta.";
 
 // Sizes beyond anything a valid account could have; the account rules give the real limits.
-const FIELD_MAX = Object.freeze({
-  identifier: 320,
-  // Room for 1024 code points outside the Basic Multilingual Plane.
-  password: PASSWORD_MAX * 2,
-  displayName: 200,
-  appVersion: 64,
-});
+const FIELD_MAX = Object.freeze({ ...SIGN_IN_FIELD_MAX, appVersion: 64 });
 
 const readAppVersion = (fields: RawFields) => readText(fields, "appVersion", { max: FIELD_MAX.appVersion, fallback: "" });
 
