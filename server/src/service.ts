@@ -18,6 +18,7 @@ import { createStderrLogger, type Logger } from "./log.js";
 import { defaultWebRoot } from "./paths.js";
 import { createLocalAudience } from "./realtime/audience.js";
 import { createLocalLiveState } from "./realtime/live-state.js";
+import { createVoiceHub } from "./realtime/voice-hub.js";
 import type { ServiceSettings } from "./settings.js";
 import type { Repository } from "./store/repository.js";
 import { openSqliteRepository } from "./store/sqlite/repository.js";
@@ -79,7 +80,8 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     registry = createConnectionRegistry({ onSignInEnded: (connection) => void lifecycle.connectionEnded(connection) });
     const audience = createLocalAudience({ registry, live });
     const auth = createAuthService({ repository, clock, limiter: createLoginLimiter(clock, options.loginLimits ?? DEFAULT_LOGIN_LIMITS) });
-    context = { settings, repository, registry, audience, live, lifecycle, auth, clock, logger };
+    const voiceHub = createVoiceHub({ maxPeers: settings.voiceMaxPeers });
+    context = { settings, repository, registry, audience, live, voiceHub, lifecycle, auth, clock, logger };
     const modules = (options.handlerModules ?? HANDLER_MODULES).map((module) => ({ name: module.name, parts: module(context) }));
     lifecycle.install(modules);
     router = createMessageRouter(modules.map((module) => module.parts), logger);

@@ -2,5 +2,6 @@
 // refuses to start when two modules claim one message type.
 import { sessionHandlers } from "./session.js";
 import type { HandlerModule } from "./types.js";
+import { voiceHandlers } from "./voice.js";
 
-export const HANDLER_MODULES: readonly HandlerModule[] = Object.freeze([sessionHandlers]);
+export const HANDLER_MODULES: readonly HandlerModule[] = Object.freeze([sessionHandlers, voiceHandlers]);

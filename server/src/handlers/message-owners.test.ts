@@ -5,6 +5,7 @@ import { HANDLER_MODULES } from "./index.js";
 import { handlerEntries } from "./module-parts.js";
 import { sessionHandlers } from "./session.js";
 import type { HandlerModule } from "./types.js";
+import { voiceHandlers } from "./voice.js";
 
 type ListedClientType = (typeof MESSAGE_OWNERS)[MessageOwner]["client"][number];
 
@@ -43,13 +44,13 @@ const HANDLED_BY: Readonly<Record<ListedClientType, HandlerModule | Pending>> = 
   "channel-delete": later("chat"),
   "channel-reorder": later("chat"),
 
-  "voice-join": later("voice"),
-  "voice-leave": later("voice"),
-  "voice-muted": later("voice"),
-  "voice-deafened": later("voice"),
-  "voice-activity": later("voice"),
-  signal: later("voice"),
-  "volume-global-set": later("voice"),
+  "voice-join": voiceHandlers,
+  "voice-leave": voiceHandlers,
+  "voice-muted": voiceHandlers,
+  "voice-deafened": voiceHandlers,
+  "voice-activity": voiceHandlers,
+  signal: voiceHandlers,
+  "volume-global-set": voiceHandlers,
 
   "game-board": later("world"),
   "game-layout-update": later("world"),

@@ -188,9 +188,22 @@ export interface WorkspaceRepository {
   findAvatar(userId: string, hash: string): Promise<StoredAvatar | null>;
 }
 
+export type GlobalVolumeKind = "voice" | "screen";
+
+/** Volumes a moderator set for everyone; a kind never set is absent. */
+export type StoredVolumes = Readonly<Partial<Record<GlobalVolumeKind, number>>>;
+
+export interface VoiceVolumeRepository {
+  /** The member's volumes in the workspace; empty when none was set. */
+  volumesOf(workspaceId: string, userId: string): Promise<StoredVolumes>;
+  /** Stores the volume, kept while the membership lasts; false, and nothing stored, for someone not a member. */
+  setVolume(workspaceId: string, userId: string, kind: GlobalVolumeKind, volume: number): Promise<boolean>;
+}
+
 export interface Repository {
   readonly accounts: AccountRepository;
   readonly sessions: SessionRepository;
   readonly workspaces: WorkspaceRepository;
+  readonly voiceVolumes: VoiceVolumeRepository;
   close(): Promise<void>;
 }

@@ -14,6 +14,7 @@ import type {
   UserRecord,
 } from "../repository.js";
 import { migrate } from "./migrations.js";
+import { createVoiceVolumes } from "./voice-volumes.js";
 import { createWorkspaces } from "./workspaces.js";
 
 interface UserRow {
@@ -65,10 +66,12 @@ function createRepository(db: Database): Repository {
   const accounts = createAccounts(db);
   const sessions = createSessions(db);
   const workspaces = createWorkspaces(db);
+  const voiceVolumes = createVoiceVolumes(db);
   return {
     accounts,
     sessions,
     workspaces,
+    voiceVolumes,
     async close() {
       if (db.open) db.close();
     },
