@@ -14,6 +14,7 @@ import type {
   UserRecord,
 } from "../repository.js";
 import { migrate } from "./migrations.js";
+import { createChat } from "./chat.js";
 import { createWorkspaces } from "./workspaces.js";
 
 interface UserRow {
@@ -65,10 +66,12 @@ function createRepository(db: Database): Repository {
   const accounts = createAccounts(db);
   const sessions = createSessions(db);
   const workspaces = createWorkspaces(db);
+  const chat = createChat(db);
   return {
     accounts,
     sessions,
     workspaces,
+    chat,
     async close() {
       if (db.open) db.close();
     },
