@@ -72,3 +72,16 @@ export function isChannelShown(
   const parent = channels.find((candidate) => candidate.id === channel.parentId);
   return parent !== undefined && parent.type === "category" && canSeeChannel(parent, viewer);
 }
+
+export interface ChannelWriter {
+  readonly isOwner: boolean;
+  readonly permissions: readonly string[];
+}
+
+/** A read-only channel takes messages only from those who may manage channels, and they need to send too. */
+export function canWriteChannel(channel: Pick<ChannelRecord, "readOnly"> | null | undefined, writer: ChannelWriter): boolean {
+  if (!channel) return false;
+  if (writer.isOwner) return true;
+  if (!writer.permissions.includes("SEND_MESSAGES")) return false;
+  return !channel.readOnly || writer.permissions.includes("MANAGE_CHANNELS");
+}

@@ -1,6 +1,7 @@
 // The service's storage, as operations on records. Callers never see SQL or a connection, and every
 // operation that must be atomic is one method, so a PostgreSQL implementation can sit behind the same
 // interface. Times are milliseconds since the epoch.
+import type { ChatRepository } from "./chat-repository.js";
 
 export interface UserRecord {
   readonly id: string;
@@ -204,6 +205,7 @@ export interface Repository {
   readonly accounts: AccountRepository;
   readonly sessions: SessionRepository;
   readonly workspaces: WorkspaceRepository;
+  readonly chat: ChatRepository;
   readonly voiceVolumes: VoiceVolumeRepository;
   close(): Promise<void>;
 }

@@ -14,6 +14,7 @@ import type {
   UserRecord,
 } from "../repository.js";
 import { migrate } from "./migrations.js";
+import { createChat } from "./chat.js";
 import { createVoiceVolumes } from "./voice-volumes.js";
 import { createWorkspaces } from "./workspaces.js";
 
@@ -66,11 +67,13 @@ function createRepository(db: Database): Repository {
   const accounts = createAccounts(db);
   const sessions = createSessions(db);
   const workspaces = createWorkspaces(db);
+  const chat = createChat(db);
   const voiceVolumes = createVoiceVolumes(db);
   return {
     accounts,
     sessions,
     workspaces,
+    chat,
     voiceVolumes,
     async close() {
       if (db.open) db.close();
