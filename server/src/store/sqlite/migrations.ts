@@ -153,6 +153,21 @@ export const MIGRATIONS: readonly Migration[] = Object.freeze([
       ALTER TABLE members ADD COLUMN read_floor_seq INTEGER NOT NULL DEFAULT 0;
     `,
   },
+  {
+    version: 5,
+    name: "volumes set for everyone",
+    // Hung on the membership: a kick or a deleted workspace takes the member's volumes with it.
+    sql: `
+      CREATE TABLE voice_volumes (
+        workspace_id TEXT NOT NULL,
+        user_id TEXT NOT NULL,
+        kind TEXT NOT NULL CHECK (kind IN ('voice', 'screen')),
+        volume REAL NOT NULL CHECK (volume >= 0 AND volume <= 1),
+        PRIMARY KEY (workspace_id, user_id, kind),
+        FOREIGN KEY (workspace_id, user_id) REFERENCES members(workspace_id, user_id) ON DELETE CASCADE
+      );
+    `,
+  },
 ]);
 
 export class MigrationError extends Error {
