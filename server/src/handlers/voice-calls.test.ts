@@ -27,14 +27,14 @@ async function start(options: Parameters<typeof startVoiceWorld>[0] = {}): Promi
 }
 
 /** Members with the workspace open. */
-async function members(voice: VoiceWorld, ...names: string[]): Promise<Person[]> {
+async function members<const Names extends readonly string[]>(voice: VoiceWorld, ...names: Names): Promise<{ [K in keyof Names]: Person }> {
   const people: Person[] = [];
   for (const name of names) {
     const person = await voice.member(name);
     await openWorkspace(person);
     people.push(person);
   }
-  return people;
+  return people as { [K in keyof Names]: Person };
 }
 
 const entry = (person: Person, name: string) => ({

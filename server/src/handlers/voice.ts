@@ -79,8 +79,9 @@ export const voiceHandlers: HandlerModule = ({ repository, audience, live, voice
     return workspaces;
   };
 
-  const publishAll = (workspaces: Iterable<string>) => {
-    for (const workspaceId of workspaces) void rosters.publish(workspaceId);
+  // Awaited by the handlers, so a connection's next frame is answered after the rosters its last one changed.
+  const publishAll = async (workspaces: Iterable<string>) => {
+    await Promise.all([...workspaces].map((workspaceId) => rosters.publish(workspaceId)));
   };
 
   const review = createCallReview({ repository, hub });
@@ -88,7 +89,7 @@ export const voiceHandlers: HandlerModule = ({ repository, audience, live, voice
   const setFlag = (connection: SignedInConnection, flag: VoiceFlag, value: boolean): void => {
     const outcome = hub.setFlag(connection.peerId, flag, value);
     if (!outcome) return;
-    for (const change of outcome.changes) flags.changed(connection.peerId, change.flag);
+    for (const change of outcome.changes) flags.changed(connection.peerId, change.flag, change.flag !== flag);
     if (outcome.call.workspaceId === undefined) return;
     rosters.publishWithin(outcome.call.workspaceId, Math.min(...outcome.changes.map((change) => FLAG_WINDOW_MS[change.flag])));
   };
@@ -144,16 +145,14 @@ export const voiceHandlers: HandlerModule = ({ repository, audience, live, voice
           screenShares: [],
           cameras: [],
         });
-        publishAll(changed.add(workspaceId));
+        await publishAll(changed.add(workspaceId));
       },
     },
 
     "voice-leave": {
       access: "signed-in",
       read: () => ({}),
-      handle(connection) {
-        publishAll(announce(hub.leave(connection.peerId)));
-      },
+      handle: (connection) => publishAll(announce(hub.leave(connection.peerId))),
     },
 
     "voice-muted": {
@@ -220,9 +219,7 @@ export const voiceHandlers: HandlerModule = ({ repository, audience, live, voice
       },
     },
 
-    onConnectionClosed(connection) {
-      publishAll(announce(hub.leave(connection.peerId)));
-    },
+    onConnectionClosed: (connection) => publishAll(announce(hub.leave(connection.peerId))),
 
     onMembershipEnded(workspaceId, userIds) {
       const ended = new Set(userIds);
@@ -233,14 +230,14 @@ export const voiceHandlers: HandlerModule = ({ repository, audience, live, voice
         .map(({ id }) => hub.remove(id));
       const workspaces = new Set<string>();
       for (const change of changes) announce(change, workspaces);
-      publishAll(workspaces);
+      return publishAll(workspaces);
     },
 
     async onRightsChanged(workspaceId) {
       const workspaces = new Set([workspaceId]);
       for (const change of await review(workspaceId)) announce(change, workspaces);
       // Who sees which channel may have changed too, so the roster goes out even when nobody left.
-      publishAll(workspaces);
+      await publishAll(workspaces);
     },
   };
 };

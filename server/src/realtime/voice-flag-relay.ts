@@ -8,8 +8,11 @@ import type { VoiceFlag, VoiceHub } from "./voice-hub.js";
 export const FLAG_WINDOW_MS: Readonly<Record<VoiceFlag, number>> = Object.freeze({ muted: 50, deafened: 50, speaking: 250 });
 
 export interface FlagRelay {
-  /** The member's flag changed in the hub. */
-  changed(peerId: string, flag: VoiceFlag): void;
+  /**
+   * The member's flag changed in the hub. A change `withCause` came with another flag's change (a
+   * mute ends speaking) and goes out with it, so nobody sees a muted member speaking.
+   */
+  changed(peerId: string, flag: VoiceFlag, withCause?: boolean): void;
   /** The member left its call: nothing more goes out for it. */
   forget(peerId: string): void;
 }
@@ -54,14 +57,22 @@ export function createFlagRelay({ clock, hub, send }: FlagRelayOptions): FlagRel
   };
 
   return {
-    changed(peerId, flag) {
-      const window = windows.get(peerId)?.get(flag);
-      if (window) {
-        window.dirty = true;
-        return;
-      }
+    changed(peerId, flag, withCause = false) {
       const value = current(peerId, flag);
       if (value === undefined) return;
+      const window = windows.get(peerId)?.get(flag);
+      if (window) {
+        if (!withCause) {
+          window.dirty = true;
+          return;
+        }
+        // What was sent already holds again: nothing is left to send when the window closes.
+        if (window.sent === value) {
+          window.dirty = false;
+          return;
+        }
+        window.timer.cancel();
+      }
       send(peerId, flag, value);
       open(peerId, flag, value);
     },

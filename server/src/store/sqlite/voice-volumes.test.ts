@@ -17,7 +17,7 @@ beforeEach(async () => {
   for (const id of ["ana", "bia"]) {
     await repository.accounts.createUser({ id, username: id, email: `${id}@example.org`, displayName: id, passwordHash: "scrypt$1$1$1$a$b", isMasterAdmin: false, createdAt: 1 });
   }
-  for (const [id, inviteCode] of [["w1", "code-one"], ["w2", "code-two"]]) {
+  for (const [id, inviteCode] of [["w1", "code-one"], ["w2", "code-two"]] as const) {
     await repository.workspaces.createWorkspaceWithDefaults({ id, name: id, ownerId: "ana", inviteCode, createdAt: 1 }, newId);
     await repository.workspaces.addMemberByInvite(inviteCode, "bia", 2);
   }
