@@ -1,15 +1,17 @@
 // The wire contract shared by the page and the service. Each area adds its message maps here and
 // lists its types in MESSAGE_OWNERS, so both sides agree on who handles what.
+import type { MediaClientMessages, MediaServerMessages } from "./media.js";
 import type { SessionClientMessages, SessionServerMessages } from "./session.js";
 import type { WorkspaceClientMessages, WorkspaceServerMessages } from "./workspaces.js";
 import type { WorldClientMessages, WorldServerMessages } from "./world.js";
 
+export type * from "./media.js";
 export type * from "./session.js";
 export type * from "./workspaces.js";
 export type * from "./world.js";
 
-export type ClientMessageMap = SessionClientMessages & WorkspaceClientMessages & WorldClientMessages;
-export type ServerMessageMap = SessionServerMessages & WorkspaceServerMessages & WorldServerMessages;
+export type ClientMessageMap = SessionClientMessages & WorkspaceClientMessages & WorldClientMessages & MediaClientMessages;
+export type ServerMessageMap = SessionServerMessages & WorkspaceServerMessages & WorldServerMessages & MediaServerMessages;
 
 export type ClientMessageType = keyof ClientMessageMap;
 export type ServerMessageType = keyof ServerMessageMap;
