@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { adaptiveStep, isScreenLinkCongested, readScreenLinkSample, type ScreenLinkSample } from "./adaptive.js";
 
-const reports = (...entries: object[]) => new Map(entries.map((entry, index) => [String(index), entry]));
+const reports = (...entries: unknown[]) => new Map(entries.map((entry, index) => [String(index), entry]));
 
 describe("readScreenLinkSample", () => {
   it("takes the video reports and the succeeded nominated pair, ignoring audio and idle pairs", () => {
