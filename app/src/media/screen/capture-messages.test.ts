@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { captureRetryToast, screenCaptureErrorMessage } from "./capture-messages.js";
+import { captureRetryToast, screenCaptureErrorMessage, shareStartedToast } from "./capture-messages.js";
 
 const failure = (name: string, message = "", nativeFallbackFailed = false) => ({ name, message, nativeFallbackFailed });
 
@@ -34,5 +34,18 @@ describe("captureRetryToast", () => {
     [{ attempt: 5, delayMs: 0, native: true }, "O Chromium não abriu o áudio. Tentando o capturador nativo do Windows…"],
   ] as const)("announces %o", (retry, text) => {
     expect(captureRetryToast(retry)).toBe(text);
+  });
+});
+
+describe("shareStartedToast", () => {
+  it.each([
+    [{ audioMode: "native-wasapi", recovered: true }, "Transmissão iniciada pelo capturador de áudio nativo do Windows."],
+    [{ audioMode: "other-applications", recovered: true }, "O áudio do Windows foi recuperado e a transmissão começou."],
+    [{ audioMode: "system", recovered: true }, "O áudio do Windows foi recuperado e a transmissão começou."],
+    [{ audioMode: "other-applications", recovered: false }, "Transmissão iniciada com áudio dos outros aplicativos, sem os sons do Lorivo."],
+    [{ audioMode: "system", recovered: false }, "Transmissão iniciada."],
+    [{ audioMode: "none", recovered: false }, "Transmissão iniciada."],
+  ] as const)("%o", (result, text) => {
+    expect(shareStartedToast(result)).toBe(text);
   });
 });

@@ -1,5 +1,5 @@
 // What the user reads when a capture fails or the ladder retries.
-import type { CaptureRetry } from "../../screen-capture/index.js";
+import type { CaptureResult, CaptureRetry } from "../../screen-capture/index.js";
 
 const REFUSED = "A captura foi recusada ou cancelada. Selecione a tela novamente e autorize o compartilhamento.";
 const NATIVE_FAILED =
@@ -36,4 +36,11 @@ export function screenCaptureErrorMessage(failure: CaptureFailureDetail, context
 export function captureRetryToast(retry: CaptureRetry): string {
   if (retry.native) return "O Chromium não abriu o áudio. Tentando o capturador nativo do Windows…";
   return `O Windows não liberou o áudio. Recuperando automaticamente… tentativa ${retry.attempt} de 4.`;
+}
+
+export function shareStartedToast(result: Pick<CaptureResult, "audioMode" | "recovered">): string {
+  if (result.audioMode === "native-wasapi") return "Transmissão iniciada pelo capturador de áudio nativo do Windows.";
+  if (result.recovered) return "O áudio do Windows foi recuperado e a transmissão começou.";
+  if (result.audioMode === "other-applications") return "Transmissão iniciada com áudio dos outros aplicativos, sem os sons do Lorivo.";
+  return "Transmissão iniciada.";
 }
