@@ -6,7 +6,10 @@ import type { AuthService } from "../auth/accounts.js";
 import type { Clock } from "../clock.js";
 import type { Logger } from "../log.js";
 import type { Audience } from "../realtime/audience.js";
+import type { Fanout } from "../realtime/fanout.js";
 import type { LiveState } from "../realtime/live-state.js";
+import type { Presence } from "../realtime/presence.js";
+import type { WorkspaceViews } from "../realtime/workspace-views.js";
 import type { VoiceHub } from "../realtime/voice-hub.js";
 import type { ServiceSettings } from "../settings.js";
 import type { Repository } from "../store/repository.js";
@@ -21,6 +24,11 @@ export interface ServiceContext {
   /** Every fan-out and relay goes through it. */
   readonly audience: Audience;
   readonly live: LiveState;
+  /** Workspace records at their current version, serialized once per view class. */
+  readonly views: WorkspaceViews;
+  /** Workspace changes gathered and sent to whoever views them at the flush. */
+  readonly fanout: Fanout;
+  readonly presence: Presence;
   /** Who is in which call; only the voice handlers change it. */
   readonly voiceHub: VoiceHub;
   readonly lifecycle: SessionLifecycle;
@@ -110,4 +118,9 @@ export class RequestError extends Error {
   ) {
     super(message);
   }
+}
+
+/** Throws a refusal a domain rule gave, as the RequestError the router answers with; null passes. */
+export function refuse(refusal: { readonly code: string; readonly message: string } | null): void {
+  if (refusal) throw new RequestError(refusal.code, refusal.message);
 }
