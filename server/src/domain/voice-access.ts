@@ -3,7 +3,7 @@
 // kept in one it no longer shows.
 import type { Permission, VoicePermissions } from "../../../protocol/index.js";
 import type { ChannelRow, WorkspaceDetail } from "../store/repository.js";
-import { viewerAccess, visibleChannels, type ViewerAccess, type WorkspaceViewer } from "./views.js";
+import { viewerAccess, visibleChannels, type ViewerAccess } from "./views.js";
 
 export const VOICE_TEXTS = Object.freeze({
   noConnect: "Você não tem permissão para entrar neste canal de voz.",
@@ -31,13 +31,14 @@ export function visibleVoiceChannelIds(detail: WorkspaceDetail, access: ViewerAc
 }
 
 /**
- * Whether the viewer may be in the channel: a member, CONNECT, and the channel a voice channel the
- * viewer sees. Unknown, hidden and text channels are refused alike, so a refusal tells nothing of a
- * channel the viewer may not see.
+ * Whether the member may be in the channel: CONNECT, and the channel a voice channel the member sees.
+ * Unknown, hidden and text channels are refused alike, and so is anyone not a member, so a refusal
+ * tells nothing of a channel the asker may not see.
  */
-export function voiceAccess(detail: WorkspaceDetail, viewer: WorkspaceViewer, channelId: string): VoiceAccess {
-  if (!detail.members.some(({ userId }) => userId === viewer.userId)) return REFUSED;
-  const access = viewerAccess(detail, viewer);
+export function voiceAccess(detail: WorkspaceDetail, userId: string, channelId: string): VoiceAccess {
+  const member = detail.members.find((candidate) => candidate.userId === userId);
+  if (!member) return REFUSED;
+  const access = viewerAccess(detail, { userId, hasWorkspaceBypass: member.hasWorkspaceBypass });
   if (!has(access, "CONNECT") || !visibleVoiceChannelIds(detail, access).has(channelId)) return REFUSED;
   const channel = detail.channels.find(({ id }) => id === channelId);
   if (!channel) return REFUSED;

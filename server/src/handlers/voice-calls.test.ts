@@ -10,6 +10,7 @@ import {
   joined,
   nextOf,
   openWorkspace,
+  otherWorkspace,
   rosterIds,
   startVoiceWorld,
   type VoiceWorld,
@@ -119,10 +120,23 @@ describe("joining a voice channel", () => {
 
   it("refuses a channel of a workspace the connection does not have open", async () => {
     const voice = await start();
-    const ana = await voice.member("ana");
-    expect(await joinVoice(ana, CHANNELS.lounge)).toMatchObject({ type: "error", code: "NO_CONNECT_PERMISSION" });
-    await openWorkspace(ana, "w-elsewhere");
-    expect(await joinVoice(ana, CHANNELS.lounge)).toMatchObject({ type: "error", code: "NO_CONNECT_PERMISSION" });
+    expect(await joinVoice(voice.owner, CHANNELS.lounge)).toMatchObject({ type: "error", code: "NO_CONNECT_PERMISSION" });
+    await openWorkspace(voice.owner, await otherWorkspace(voice));
+    expect(await joinVoice(voice.owner, CHANNELS.lounge)).toMatchObject({ type: "error", code: "NO_CONNECT_PERMISSION" });
+  });
+
+  it("gives an opening member the roster in workspace-active, only the channels it sees", async () => {
+    const voice = await start();
+    const staff = await voice.member("edu", { staff: true });
+    const [ana] = await members(voice, "ana");
+    await openWorkspace(staff);
+    await joined(staff, CHANNELS.hidden);
+    await joined(ana, CHANNELS.lounge);
+    const late = await voice.member("bia");
+    expect((await openWorkspace(late)).voiceState).toEqual({ [CHANNELS.lounge]: [entry(ana, "ana")] });
+    await openWorkspace(voice.owner);
+    const ownerView = (await openWorkspace(voice.owner)).voiceState as Record<string, { id: string }[]>;
+    expect(Object.keys(ownerView).sort()).toEqual([CHANNELS.hidden, CHANNELS.lounge].sort());
   });
 
   it("lets in a staff member the channel is shown to", async () => {

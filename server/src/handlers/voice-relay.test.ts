@@ -2,7 +2,17 @@ import { afterEach, describe, expect, it } from "vitest";
 import { MAX_SDP_BYTES } from "../../../protocol/index.js";
 import { heard, type Person } from "../testing/test-people.js";
 import { startTestService } from "../testing/test-service.js";
-import { CHANNELS, WORKSPACE_ID, heardBesideRosters, joined, nextOf, openWorkspace, startVoiceWorld, type VoiceWorld } from "../testing/voice-kit.js";
+import {
+  CHANNELS,
+  WORKSPACE_ID,
+  heardBesideRosters,
+  joined,
+  nextOf,
+  openWorkspace,
+  otherWorkspace,
+  startVoiceWorld,
+  type VoiceWorld,
+} from "../testing/voice-kit.js";
 import { VOLUME_TEXTS } from "./voice.js";
 
 let world: VoiceWorld | undefined;
@@ -247,10 +257,7 @@ describe("volumes for everyone", () => {
 
   it("refuses a target in a call of another workspace than the one open", async () => {
     const { voice, bia } = await calls();
-    let id = 0;
-    const head = { id: "w-other", name: "Outro", ownerId: voice.owner.userId, inviteCode: "other-code", createdAt: 1 };
-    await voice.service.service.context.repository.workspaces.createWorkspaceWithDefaults(head, () => `other-${(id += 1)}`);
-    await openWorkspace(voice.owner, "w-other");
+    await openWorkspace(voice.owner, await otherWorkspace(voice));
     voice.owner.client.send({ type: "volume-global-set", target: bia.peerId, kind: "voice", volume: 0.5 });
     expect(await heard(voice.owner.client)).toEqual([{ type: "error", code: "NOT_FOUND", message: VOLUME_TEXTS.notFound }]);
   });

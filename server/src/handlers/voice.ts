@@ -4,7 +4,6 @@
 // await falls between a decision and the frames that announce it.
 import { readSignalData, type VolumeKind } from "../../../protocol/index.js";
 import { VOICE_ERROR_CODES, VOICE_TEXTS, voiceAccess } from "../domain/voice-access.js";
-import { viewerAccess } from "../domain/views.js";
 import type { ClientConnection } from "../ws/connection.js";
 import type { Changes, VoiceFlag } from "../realtime/voice-hub.js";
 import { createFlagRelay, FLAG_WINDOW_MS } from "../realtime/voice-flag-relay.js";
@@ -44,8 +43,8 @@ function stillThere(connection: SignedInConnection, auth: SignedInConnection["au
   return current.isOpen() && current.auth === auth && openWorkspace() === workspaceId;
 }
 
-export const voiceHandlers: HandlerModule = ({ repository, audience, live, voiceHub: hub, clock, logger }) => {
-  const rosters = createRosterPublisher({ repository, audience, live, hub, clock, logger });
+export const voiceHandlers: HandlerModule = ({ repository, audience, live, views, voiceHub: hub, clock, logger }) => {
+  const rosters = createRosterPublisher({ views, audience, live, hub, clock, logger });
   const flags = createFlagRelay({
     clock,
     hub,
@@ -84,7 +83,7 @@ export const voiceHandlers: HandlerModule = ({ repository, audience, live, voice
     await Promise.all([...workspaces].map((workspaceId) => rosters.publish(workspaceId)));
   };
 
-  const review = createCallReview({ repository, hub });
+  const review = createCallReview({ views, hub });
 
   const setFlag = (connection: SignedInConnection, flag: VoiceFlag, value: boolean): void => {
     const outcome = hub.setFlag(connection.peerId, flag, value);
@@ -103,25 +102,20 @@ export const voiceHandlers: HandlerModule = ({ repository, audience, live, voice
         const openWorkspace = () => live.openWorkspaces.groupOf(connection);
         const workspaceId = openWorkspace();
         if (workspaceId === null) throw refuseConnect();
-        const [detail, user, volumes] = await Promise.all([
-          repository.workspaces.loadWorkspace(workspaceId),
-          repository.accounts.findUserById(auth.userId),
-          repository.voiceVolumes.volumesOf(workspaceId, auth.userId),
-        ]);
-        if (!detail || !user) throw refuseConnect();
-        const access = voiceAccess(detail, { userId: auth.userId, hasWorkspaceBypass: user.hasWorkspaceBypass }, channelId);
-        if (!access.allowed) throw refuseConnect();
+        const [loaded, volumes] = await Promise.all([views.current(workspaceId), repository.voiceVolumes.volumesOf(workspaceId, auth.userId)]);
+        const member = loaded?.member(auth.userId);
+        const access = loaded ? voiceAccess(loaded.detail, auth.userId, channelId) : null;
+        if (!member || !access?.allowed) throw refuseConnect();
         // Whoever closed, signed out or opened another workspace meanwhile asked for nothing.
         if (!stillThere(connection, auth, openWorkspace, workspaceId)) return;
 
-        const member = detail.members.find(({ userId }) => userId === auth.userId);
         const outcome = hub.join({
           call: { id: channelId, kind: "workspace", workspaceId },
           userLimit: access.channel.userLimit,
           joiner: {
             peerId: connection.peerId,
             userId: auth.userId,
-            name: member?.displayName || member?.username || user.username,
+            name: member.displayName || member.username,
             canSpeak: access.permissions.canSpeak,
             ...(volumes.voice !== undefined && { globalVoiceVolume: volumes.voice }),
             ...(volumes.screen !== undefined && { globalScreenVolume: volumes.screen }),
@@ -202,11 +196,8 @@ export const voiceHandlers: HandlerModule = ({ repository, audience, live, voice
         const workspaceId = openWorkspace();
         const missingPermission = () => new RequestError("MISSING_PERMISSION", VOLUME_TEXTS.missingPermission);
         if (workspaceId === null) throw missingPermission();
-        const [detail, user] = await Promise.all([repository.workspaces.loadWorkspace(workspaceId), repository.accounts.findUserById(auth.userId)]);
-        if (!detail || !user) throw missingPermission();
-        if (!viewerAccess(detail, { userId: auth.userId, hasWorkspaceBypass: user.hasWorkspaceBypass }).permissions.includes("MANAGE_VOLUME")) {
-          throw missingPermission();
-        }
+        const loaded = await views.current(workspaceId);
+        if (!loaded || !views.memberView(loaded, auth.userId)?.permissions.includes("MANAGE_VOLUME")) throw missingPermission();
         const notFound = () => new RequestError("NOT_FOUND", VOLUME_TEXTS.notFound);
         const targetCall = hub.callOf(target);
         const targetUserId = hub.participant(target)?.memberId;

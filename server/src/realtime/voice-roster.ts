@@ -5,12 +5,13 @@
 import type { VoiceParticipant } from "../../../protocol/index.js";
 import type { Clock, Timer } from "../clock.js";
 import { visibleVoiceChannelIds } from "../domain/voice-access.js";
-import { viewerAccess, type WorkspaceViewer } from "../domain/views.js";
+import type { ViewerAccess } from "../domain/views.js";
 import { describeError, type Logger } from "../log.js";
-import type { Repository, WorkspaceDetail } from "../store/repository.js";
+import type { WorkspaceDetail } from "../store/repository.js";
 import type { Audience } from "./audience.js";
 import type { LiveState } from "./live-state.js";
 import type { Call, VoiceHub } from "./voice-hub.js";
+import type { WorkspaceViews } from "./workspace-views.js";
 
 export type VoiceRoster = Record<string, VoiceParticipant[]>;
 
@@ -24,8 +25,8 @@ export function rosterOf(calls: readonly Call[], visible: ReadonlySet<string>): 
 }
 
 /** The roster of the workspace as one viewer sees it, as "workspace-active" carries it. */
-export function rosterForViewer(hub: VoiceHub, detail: WorkspaceDetail, viewer: WorkspaceViewer): VoiceRoster {
-  return rosterOf(hub.workspaceCalls(detail.workspace.id), visibleVoiceChannelIds(detail, viewerAccess(detail, viewer)));
+export function rosterForViewer(hub: VoiceHub, detail: WorkspaceDetail, access: ViewerAccess): VoiceRoster {
+  return rosterOf(hub.workspaceCalls(detail.workspace.id), visibleVoiceChannelIds(detail, access));
 }
 
 export interface RosterPublisher {
@@ -36,7 +37,7 @@ export interface RosterPublisher {
 }
 
 export interface RosterPublisherOptions {
-  readonly repository: Repository;
+  readonly views: WorkspaceViews;
   readonly audience: Audience;
   readonly live: LiveState;
   readonly hub: VoiceHub;
@@ -44,38 +45,29 @@ export interface RosterPublisherOptions {
   readonly logger: Logger;
 }
 
-export function createRosterPublisher({ repository, audience, live, hub, clock, logger }: RosterPublisherOptions): RosterPublisher {
+export function createRosterPublisher({ views, audience, live, hub, clock, logger }: RosterPublisherOptions): RosterPublisher {
   const waiting = new Map<string, { readonly at: number; readonly timer: Timer }>();
 
-  const viewersOf = async (workspaceId: string): Promise<WorkspaceViewer[]> => {
-    const userIds = new Set(live.openWorkspaces.members(workspaceId).map(({ userId }) => userId));
-    const viewers: WorkspaceViewer[] = [];
-    for (const userId of userIds) {
-      const user = await repository.accounts.findUserById(userId);
-      if (user) viewers.push({ userId, hasWorkspaceBypass: user.hasWorkspaceBypass });
-    }
-    return viewers;
-  };
-
   const send = async (workspaceId: string) => {
-    const detail = await repository.workspaces.loadWorkspace(workspaceId);
-    if (!detail) return;
-    const viewers = await viewersOf(workspaceId);
+    const loaded = await views.current(workspaceId);
+    if (!loaded) return;
     // From here on nothing waits, so the calls read below are the ones standing as the frames go.
     const calls = hub.workspaceCalls(workspaceId);
     const classes = new Map<string, { readonly roster: VoiceRoster; readonly userIds: Set<string> }>();
-    for (const viewer of viewers) {
-      const roster = rosterOf(calls, visibleVoiceChannelIds(detail, viewerAccess(detail, viewer)));
+    for (const userId of new Set(live.openWorkspaces.members(workspaceId).map((member) => member.userId))) {
+      // Someone no longer a member is about to have the workspace closed, and is told nothing of it.
+      const view = views.memberView(loaded, userId);
+      if (!view) continue;
+      const roster = rosterOf(calls, visibleVoiceChannelIds(loaded.detail, view.access));
       const key = Object.keys(roster).join("\n");
       let viewClass = classes.get(key);
       if (!viewClass) classes.set(key, (viewClass = { roster, userIds: new Set() }));
-      viewClass.userIds.add(viewer.userId);
+      viewClass.userIds.add(userId);
     }
     for (const { roster, userIds } of classes.values()) {
       audience.toWorkspace(workspaceId, ({ userId }) => userIds.has(userId)).send("voice-state", { channels: roster });
     }
   };
-
   const publish = async (workspaceId: string) => {
     // This one reads the calls later than any waiting one would have, so that one has nothing to add.
     waiting.get(workspaceId)?.timer.cancel();

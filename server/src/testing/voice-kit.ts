@@ -4,8 +4,6 @@
 import DatabaseConstructor from "better-sqlite3";
 import { join } from "node:path";
 import { EVERYONE_ROLE_ID } from "../../../protocol/index.js";
-import { HANDLER_MODULES } from "../handlers/index.js";
-import type { HandlerModule } from "../handlers/types.js";
 import type { ChannelRow, RoleRow } from "../store/repository.js";
 import { everyoneRole } from "../store/workspace-defaults.js";
 import { createManualClock, type ManualClock } from "./manual-clock.js";
@@ -40,22 +38,12 @@ export const LAYOUT: readonly ChannelRow[] = Object.freeze([
   channel(CHANNELS.pair, "voice", 4, { userLimit: 2 }),
 ]);
 
-// Until the workspaces area lands on this branch, opening a workspace is this stand-in: it records
-// the open workspace as that area's handler does.
-const openProbe: HandlerModule = ({ live }) => ({
-  "workspace-open": {
-    access: "signed-in",
-    read: (fields) => ({ workspaceId: String(fields.workspaceId) }),
-    handle: (connection, { workspaceId }) => void live.openWorkspaces.enter(connection, workspaceId),
-  },
-});
-
 export interface VoiceWorld {
   readonly service: TestService;
   readonly clock: ManualClock;
   /** The owner, who holds every right. */
   readonly owner: Person;
-  /** Writes to the store directly. */
+  /** Writes to the store directly, as a change to the test workspace. */
   sql(statement: string, ...params: unknown[]): void;
   /** Signs someone up as a member; with `staff`, in the staff role. */
   member(username: string, options?: { readonly staff?: boolean }): Promise<Person>;
@@ -65,7 +53,7 @@ export interface VoiceWorld {
 
 export async function startVoiceWorld(options: Omit<TestServiceOptions, "clock" | "handlerModules"> = {}): Promise<VoiceWorld> {
   const clock = createManualClock();
-  const service = await startTestService({ ...options, clock, handlerModules: [...HANDLER_MODULES, openProbe] });
+  const service = await startTestService({ ...options, clock });
   const owner = await signUp(service, "owner");
   const staff: RoleRow = { id: STAFF_ROLE_ID, name: "Staff", color: "#336699", position: 1, hoist: false, system: false, permissions: [] };
   const created = await service.service.context.repository.workspaces.importTemplate({
@@ -83,6 +71,8 @@ export async function startVoiceWorld(options: Omit<TestServiceOptions, "clock" 
     const db = new DatabaseConstructor(join(service.dataDir, "lorivo.sqlite"));
     try {
       db.prepare(statement).run(...params);
+      // As the handlers that change rights do, so that cached views are read again.
+      db.prepare("UPDATE workspaces SET version = version + 1 WHERE id = ?").run(WORKSPACE_ID);
     } finally {
       db.close();
     }
@@ -105,10 +95,21 @@ export async function startVoiceWorld(options: Omit<TestServiceOptions, "clock" 
   };
 }
 
-/** Opens the test workspace on the person's connection. */
-export async function openWorkspace(person: Person, workspaceId = WORKSPACE_ID): Promise<void> {
+/** Opens the test workspace on the person's connection; returns its "workspace-active". */
+export async function openWorkspace(person: Person, workspaceId = WORKSPACE_ID): Promise<ReceivedMessage> {
   person.client.send({ type: "workspace-open", workspaceId });
+  const active = await nextOf(person.client, "workspace-active");
+  // Roster and presence changes this opening caused come before the next answer.
   await heard(person.client);
+  return active;
+}
+
+/** Another workspace the owner holds, with the default channels. */
+export async function otherWorkspace(voice: VoiceWorld): Promise<string> {
+  let id = 0;
+  const head = { id: "w-other", name: "Outro", ownerId: voice.owner.userId, inviteCode: "other-code", createdAt: 1 };
+  await voice.service.service.context.repository.workspaces.createWorkspaceWithDefaults(head, () => `other-${(id += 1)}`);
+  return head.id;
 }
 
 /** The next message of this type; whatever comes before it is dropped. */
