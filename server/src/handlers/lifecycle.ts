@@ -11,6 +11,8 @@ export interface SessionLifecycle {
   signedIn(connection: SignedInConnection): Promise<void>;
   /** Runs every onMembershipEnded hook, then closes the workspace for those people's connections. */
   membershipEnded(workspaceId: string, userIds: readonly string[]): Promise<void>;
+  /** Runs every onChannelChanged hook. */
+  channelChanged(workspaceId: string, channelIds: readonly string[]): Promise<void>;
 }
 
 export interface InstalledModule {
@@ -108,6 +110,10 @@ export function createLifecycle({ logger, live }: LifecycleOptions): Lifecycle {
         if (ended.has(member.userId)) live.openWorkspaces.leave(member);
       }
       return settled;
+    },
+
+    channelChanged(workspaceId, channelIds) {
+      return startAll("onChannelChanged", (parts) => parts.onChannelChanged?.(workspaceId, channelIds));
     },
 
     async idle() {

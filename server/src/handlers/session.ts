@@ -21,15 +21,16 @@ function refuseSecondSignIn(connection: ClientConnection): void {
   if (connection.auth) throw new RequestError("ALREADY_AUTHENTICATED", ALREADY_SIGNED_IN_TEXT);
 }
 
-export const sessionHandlers: HandlerModule = ({ auth, registry, audience, lifecycle, settings, clock, logger }) => {
+export const sessionHandlers: HandlerModule = ({ auth, registry, audience, lifecycle, settings, repository, clock, logger }) => {
   const touchedAt = new WeakMap<ClientConnection, number>();
 
   const signIn = async (connection: ClientConnection, signedIn: SignedIn) => {
+    const ready = await buildReady(connection, signedIn, settings, repository);
     const bound = registry.bind(connection, { userId: signedIn.user.id, sessionId: signedIn.sessionId, remember: signedIn.remember });
     // The socket closed while the password was being checked: nobody is there to answer.
     if (!bound) return;
     touchedAt.set(connection, clock.now());
-    connection.send("ready", buildReady(connection, signedIn, settings));
+    connection.send("ready", ready);
     await lifecycle.signedIn(connection);
   };
 

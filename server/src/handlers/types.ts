@@ -71,6 +71,8 @@ export interface LifecycleHooks {
    * hook's first await their connections still have the workspace open; it is closed for them next.
    */
   onMembershipEnded?(workspaceId: string, userIds: readonly string[]): Promise<void> | void;
+  /** These channels of the workspace were changed or deleted, so whatever runs in them checks again. */
+  onChannelChanged?(workspaceId: string, channelIds: readonly string[]): Promise<void> | void;
 }
 
 export type LifecycleHookName = keyof LifecycleHooks;

@@ -37,6 +37,8 @@ export interface Audience {
   toPeer(peerId: string): AudienceTarget;
   /** Every device and tab of one person. */
   toUser(userId: string): AudienceTarget;
+  /** Every device and tab of each of these people, each connection once. */
+  toUsers(userIds: Iterable<string>): AudienceTarget;
   /** Every tab of one sign-in. */
   toSession(sessionId: string): AudienceTarget;
   /** The connections that have the workspace open, narrowed by `filter` when given. */
@@ -95,6 +97,12 @@ export function createLocalAudience({ registry, live }: LocalAudienceOptions): A
   return {
     toPeer: (peerId) => to((visit) => visit(registry.byPeerId(peerId))),
     toUser: (userId) => to((visit) => visitAll(registry.byUser(userId), visit)),
+    toUsers(userIds) {
+      const people = [...new Set(userIds)];
+      return to((visit) => {
+        for (const userId of people) visitAll(registry.byUser(userId), visit);
+      });
+    },
     toSession: (sessionId) => to((visit) => visitAll(registry.bySession(sessionId), visit)),
     toWorkspace: (workspaceId, filter) => to((visit) => visitPeers(live.openWorkspaces.members(workspaceId), visit), filter),
     toCall: (callId) => to((visit) => visitPeers(live.calls.members(callId), visit)),
