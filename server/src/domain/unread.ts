@@ -7,15 +7,15 @@ import type { WorkspaceDetail } from "../store/repository.js";
 export function visibleUnread(
   counts: readonly UnreadCount[],
   memberships: readonly WorkspaceDetail[],
-  person: { readonly userId: string; readonly hasWorkspaceBypass: boolean },
+  userId: string,
 ): UnreadCounts["workspaceChannels"] {
   const byWorkspace = new Map(memberships.map((detail) => [detail.workspace.id, detail]));
   return counts.flatMap(({ workspaceId, channelId, count }) => {
     const detail = byWorkspace.get(workspaceId);
     const channel = detail?.channels.find(({ id }) => id === channelId);
-    const member = detail?.members.find(({ userId }) => userId === person.userId);
+    const member = detail?.members.find((candidate) => candidate.userId === userId);
     if (!detail || !channel || !member || channel.type !== "text") return [];
-    const viewer = { hasWorkspaceBypass: person.hasWorkspaceBypass, isOwner: person.userId === detail.workspace.ownerId, roleIds: member.roleIds };
+    const viewer = { hasWorkspaceBypass: member.hasWorkspaceBypass, isOwner: userId === detail.workspace.ownerId, roleIds: member.roleIds };
     return isChannelShown(channel, detail.channels, viewer) ? [{ workspaceId, channelId, unread: count }] : [];
   });
 }

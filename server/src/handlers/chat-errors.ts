@@ -15,7 +15,7 @@ export const CHAT_ERRORS = Object.freeze({
 
 export type ChatError = keyof typeof CHAT_ERRORS;
 
-export function refuse(error: ChatError): RequestError {
+export function chatRefusal(error: ChatError): RequestError {
   const { code, text } = CHAT_ERRORS[error];
   return new RequestError(code, text);
 }

@@ -5,7 +5,7 @@ import { textMessageHandlers } from "./text-messages.js";
 import type { HandlerModule } from "./types.js";
 
 export const chatHandlers: HandlerModule = (services) => {
-  const scopes = createChatScopes(services.repository, services.live);
+  const scopes = createChatScopes(services.views, services.live);
   const files = createUploadFiles(services.settings.dataDir);
   return { ...textMessageHandlers(services, scopes, files) };
 };

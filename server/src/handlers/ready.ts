@@ -1,13 +1,21 @@
 // The "ready" message that opens a signed-in connection.
-import type { ReadyMessage } from "../../../protocol/index.js";
+import type { ReadyMessage, UnreadCounts, WorkspaceRecord } from "../../../protocol/index.js";
 import type { SignedIn } from "../auth/accounts.js";
-import { visibleUnread } from "../domain/unread.js";
+import { absoluteAvatarUrl } from "../domain/views.js";
 import type { ServiceSettings } from "../settings.js";
-import type { Repository } from "../store/repository.js";
 import type { ClientConnection } from "../ws/connection.js";
 
-export async function buildReady(connection: ClientConnection, { user, token }: SignedIn, settings: ServiceSettings, repository: Repository): Promise<ReadyMessage> {
-  const [counts, memberships] = await Promise.all([repository.chat.unreadCounts(user.id), repository.workspaces.membershipDetails(user.id)]);
+/**
+ * `memberships`: the person's workspaces as summaries, in the order they joined them;
+ * `workspaceChannels`: the unread counts of the text channels they are shown.
+ */
+export function buildReady(
+  connection: ClientConnection,
+  { user, token }: SignedIn,
+  settings: ServiceSettings,
+  memberships: readonly WorkspaceRecord[],
+  workspaceChannels: UnreadCounts["workspaceChannels"],
+): ReadyMessage {
   return {
     selfId: connection.peerId,
     userId: user.id,
@@ -15,13 +23,13 @@ export async function buildReady(connection: ClientConnection, { user, token }: 
     // "ready" only ever goes to the account's owner, so the address may travel with it.
     email: user.email,
     displayName: user.displayName || user.username,
-    avatarUrl: user.avatarUrl,
+    avatarUrl: absoluteAvatarUrl(user.avatarUrl, connection.httpOrigin),
     bio: user.bio,
     isMasterAdmin: user.isMasterAdmin,
     hasWorkspaceBypass: user.hasWorkspaceBypass,
     iceServers: settings.iceServers.map((entry) => ({ ...entry })),
-    unreadCounts: { workspaceChannels: visibleUnread(counts, memberships, { userId: user.id, hasWorkspaceBypass: user.hasWorkspaceBypass }), directMessages: [] },
+    unreadCounts: { workspaceChannels, directMessages: [] },
     sessionToken: token,
-    memberships: [],
+    memberships: memberships.map((workspace) => ({ workspace: { ...workspace } })),
   };
 }

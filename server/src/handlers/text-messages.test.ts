@@ -1,21 +1,19 @@
 import { existsSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
-import { buildChatWorld, CHANNELS, CHAT_TEST_MODULES, secondDevice, sql, storedUpload, type ChatWorld } from "../testing/chat-fixture.js";
-import { dbDigest } from "../testing/db-digest.js";
-import { createManualClock } from "../testing/manual-clock.js";
-import { heard, signInAgain, signUp, type Person } from "../testing/test-people.js";
-import { startTestService, type ReceivedMessage, type TestService, type TestServiceOptions } from "../testing/test-service.js";
-import { chatHandlers } from "./chat.js";
+import { buildChatWorld, CHANNELS, secondDevice, storedUpload, type ChatWorld } from "../testing/chat-fixture.js";
+import { heard, signInAgain, type Person } from "../testing/test-people.js";
+import type { ReceivedMessage, TestService, TestServiceOptions } from "../testing/test-service.js";
+import { startScene, type Scene } from "../testing/workspace-people.js";
 
-let running: TestService | undefined;
+let running: Scene | undefined;
 afterEach(async () => {
-  await running?.stop();
+  await running?.service.stop();
   running = undefined;
 });
 
-async function start(options: TestServiceOptions = {}): Promise<{ service: TestService; world: ChatWorld }> {
-  running = await startTestService({ handlerModules: CHAT_TEST_MODULES(chatHandlers), ...options });
-  return { service: running, world: await buildChatWorld(running) };
+async function start(options: TestServiceOptions = {}): Promise<{ scene: Scene; service: TestService; world: ChatWorld }> {
+  running = await startScene(options);
+  return { scene: running, service: running.service, world: await buildChatWorld(running) };
 }
 
 /** Sends a frame and returns what the sender heard in answer. */
@@ -65,8 +63,8 @@ describe("sending", () => {
   });
 
   it("reaches a member with the workspace bypass in a channel no role of theirs opens", async () => {
-    const { service, world } = await start();
-    sql(service, "UPDATE users SET has_workspace_bypass = 1 WHERE id = ?", world.bia.userId);
+    const { scene, world } = await start();
+    scene.sql("UPDATE users SET has_workspace_bypass = 1 WHERE id = ?", [world.bia.userId], ["w1"]);
     const sent = await say(world.ana, CHANNELS.staff, "oi");
     expect(await heard(world.bia.client)).toEqual([{ type: "text-message", workspaceId: "w1", message: sent }]);
   });
@@ -92,8 +90,7 @@ describe("sending", () => {
   });
 
   it("meets the per-person message rate across sends and edits, refilling with time", async () => {
-    const clock = createManualClock();
-    const { world } = await start({ clock, settings: { messageRate: { perSecond: 1, burst: 2 } } });
+    const { scene, world } = await start({ settings: { messageRate: { perSecond: 1, burst: 2 } } });
     const first = await say(world.bia, CHANNELS.general, "um");
     await ask(world.bia, { type: "text-edit", channelId: CHANNELS.general, messageId: first.id, content: "um!" });
     expect(await ask(world.bia, { type: "text-send", channelId: CHANNELS.general, content: "três" })).toEqual([
@@ -101,7 +98,7 @@ describe("sending", () => {
     ]);
     // Another person's allowance is their own.
     await say(world.ana, CHANNELS.general, "eu posso");
-    clock.advance(1000);
+    scene.clock.advance(1000);
     await say(world.bia, CHANNELS.general, "de novo");
   });
 });
@@ -141,14 +138,14 @@ describe("history and read marks", () => {
   });
 
   it("takes a read mark for a channel of another open workspace, and drops one the person may not read without an answer", async () => {
-    const { service, world } = await start();
+    const { scene, service, world } = await start();
     await say(world.dani, CHANNELS.otherGeneral, "oi bia");
     await say(world.ana, CHANNELS.staff, "segredo");
     const phone = await secondDevice(service, "bia");
     await heard(world.bia.client);
     expect(await ask(world.bia, { type: "text-read", workspaceId: "w2", channelId: CHANNELS.otherGeneral })).toEqual([]);
     expect(await heard(phone.client)).toEqual([{ type: "unread-channel-read", workspaceId: "w2", channelId: CHANNELS.otherGeneral }]);
-    const before = dbDigest(service.dataDir);
+    const before = scene.digest();
     for (const frame of [
       { workspaceId: "w1", channelId: CHANNELS.staff },
       { workspaceId: "w1", channelId: CHANNELS.otherGeneral },
@@ -158,11 +155,11 @@ describe("history and read marks", () => {
       expect(await ask(world.bia, { type: "text-read", ...frame }), JSON.stringify(frame)).toEqual([]);
     }
     expect(await heard(phone.client)).toEqual([]);
-    expect(dbDigest(service.dataDir)).toBe(before);
+    expect(scene.digest()).toBe(before);
   });
 
   it("counts only others' messages, only in channels shown, and none from before joining", async () => {
-    const { service, world } = await start();
+    const { scene, service, world } = await start();
     await say(world.ana, CHANNELS.general, "antes de eva");
     await say(world.bia, CHANNELS.general, "minha");
     await say(world.ana, CHANNELS.staff, "equipe");
@@ -172,7 +169,7 @@ describe("history and read marks", () => {
     const caio = await signInAgain(service, "caio");
     expect((caio.ready.unreadCounts as { workspaceChannels: unknown[] }).workspaceChannels).toHaveLength(3);
 
-    const eva = await signUp(service, "eva");
+    const eva = await scene.person("eva");
     await service.service.context.repository.workspaces.addMemberByInvite("CASA0001", eva.userId, 3);
     await say(world.ana, CHANNELS.general, "depois de eva");
     expect((await signInAgain(service, "eva")).ready.unreadCounts).toMatchObject({ workspaceChannels: [{ channelId: CHANNELS.general, unread: 1 }] });
@@ -221,7 +218,7 @@ describe("editing and deleting", () => {
 
 describe("refusals", () => {
   it("refuses every request a person may not make, with its code, and changes nothing", async () => {
-    const { service, world } = await start();
+    const { scene, service, world } = await start();
     const { ana, bia, caio } = world;
     const anaMessage = await say(ana, CHANNELS.general, "da ana");
     const staffMessage = await say(ana, CHANNELS.staff, "da equipe");
@@ -263,18 +260,19 @@ describe("refusals", () => {
       ["an upload already attached", bia, send(CHANNELS.general, "", [{ url: taken.url }]), "ATTACHMENT_INVALID"],
       ["one upload twice", bia, send(CHANNELS.general, "", [{ url: biaUpload.url }, { url: biaUpload.url }]), "ATTACHMENT_INVALID"],
     ];
-    const before = dbDigest(service.dataDir);
+    const before = scene.digest();
     for (const [label, actor, frame, code] of cases) {
       expect(await ask(actor, frame), label).toEqual([{ type: "error", code, message: expect.any(String) }]);
       for (const person of [ana, bia, caio]) expect(await heard(person.client), `${label}: heard by another`).toEqual([]);
     }
-    expect(dbDigest(service.dataDir)).toBe(before);
+    expect(scene.digest()).toBe(before);
     expect(existsSync(anaUpload.path)).toBe(true);
   });
 
   it("refuses a member who left, though the workspace stayed open on the connection", async () => {
     const { service, world } = await start();
     await service.service.context.repository.workspaces.removeMember("w1", world.bia.userId);
+    // The connection keeps the workspace open, as it would until the kick's hooks ran.
     expect(await ask(world.bia, { type: "text-history", channelId: CHANNELS.general })).toEqual([
       { type: "error", code: "CHANNEL_NOT_FOUND", message: expect.any(String) },
     ]);

@@ -8,7 +8,7 @@ import { MESSAGE_MAX_ATTACHMENTS, readMessageContent } from "../domain/message-c
 import { toMessageRecord, uploadIdOf } from "../domain/message-records.js";
 import type { UploadFiles } from "../store/upload-files.js";
 import { createTokenBucket, type TokenBucket } from "../ws/rate-limiter.js";
-import { refuse } from "./chat-errors.js";
+import { chatRefusal } from "./chat-errors.js";
 import type { ChannelScope, ChatScopes } from "./chat-scope.js";
 import { INVALID_REQUEST_TEXT, readText } from "./fields.js";
 import { ERROR_CODES, RequestError, type HandlerTable, type RawFields, type ServiceContext, type SignedInConnection } from "./types.js";
@@ -41,12 +41,11 @@ export function textMessageHandlers(
   const takeMessageToken = (userId: string) => {
     let bucket = buckets.get(userId);
     if (!bucket) buckets.set(userId, (bucket = createTokenBucket(clock, settings.messageRate)));
-    if (!bucket.take()) throw refuse("rateLimited");
+    if (!bucket.take()) throw chatRefusal("rateLimited");
   };
 
   /** Everyone shown the channel, on every device, the sender included. */
-  const channelPeople = async (scope: ChannelScope) =>
-    audience.toUsers(channelAudience(scope.detail, scope.rights.channel, await repository.chat.bypassMembers(scope.workspaceId)));
+  const channelPeople = (scope: ChannelScope) => audience.toUsers(channelAudience(scope.detail, scope.rights.channel));
 
   const markRead = async (connection: SignedInConnection, workspaceId: string, channelId: string) => {
     await repository.chat.markRead(workspaceId, connection.auth.userId, channelId);
@@ -54,10 +53,10 @@ export function textMessageHandlers(
   };
 
   const uploadIdsOf = (attachments: readonly unknown[]): string[] => {
-    if (attachments.length > MESSAGE_MAX_ATTACHMENTS) throw refuse("attachmentInvalid");
+    if (attachments.length > MESSAGE_MAX_ATTACHMENTS) throw chatRefusal("attachmentInvalid");
     return attachments.map((attachment) => {
       const id = uploadIdOf(attachment);
-      if (id === null) throw refuse("attachmentInvalid");
+      if (id === null) throw chatRefusal("attachmentInvalid");
       return id;
     });
   };
@@ -84,17 +83,17 @@ export function textMessageHandlers(
       }),
       async handle(connection, message) {
         const scope = await scopes.textChannel(connection, message.channelId);
-        if (!scope.rights.canWrite) throw refuse("missingPermission");
+        if (!scope.rights.canWrite) throw chatRefusal("missingPermission");
         const uploadIds = uploadIdsOf(message.attachments);
         const content = readMessageContent(message.content, uploadIds.length > 0);
-        if (content === null) throw refuse("invalidContent");
+        if (content === null) throw chatRefusal("invalidContent");
         takeMessageToken(connection.auth.userId);
         const outcome = await repository.chat.postMessage(
           { id: newMessageId(), workspaceId: scope.workspaceId, channelId: message.channelId, authorId: connection.auth.userId, content, createdAt: clock.now() },
           uploadIds,
         );
-        if (!outcome.posted) throw refuse("attachmentInvalid");
-        (await channelPeople(scope)).send("text-message", { workspaceId: scope.workspaceId, message: toMessageRecord(outcome.message) });
+        if (!outcome.posted) throw chatRefusal("attachmentInvalid");
+        channelPeople(scope).send("text-message", { workspaceId: scope.workspaceId, message: toMessageRecord(outcome.message) });
       },
     },
 
@@ -108,14 +107,14 @@ export function textMessageHandlers(
       async handle(connection, message) {
         const scope = await scopes.textChannel(connection, message.channelId);
         const stored = await repository.chat.findMessage(scope.workspaceId, message.channelId, message.messageId);
-        if (!stored) throw refuse("messageNotFound");
-        if (stored.authorId !== connection.auth.userId || !scope.rights.canWrite) throw refuse("missingPermission");
+        if (!stored) throw chatRefusal("messageNotFound");
+        if (stored.authorId !== connection.auth.userId || !scope.rights.canWrite) throw chatRefusal("missingPermission");
         const content = readMessageContent(message.content, stored.attachments.length > 0);
-        if (content === null) throw refuse("invalidContent");
+        if (content === null) throw chatRefusal("invalidContent");
         takeMessageToken(connection.auth.userId);
         const edited = await repository.chat.editMessage(scope.workspaceId, message.channelId, message.messageId, content, clock.now());
-        if (!edited) throw refuse("messageNotFound");
-        (await channelPeople(scope)).send("text-message-updated", { channelId: message.channelId, message: toMessageRecord(edited) });
+        if (!edited) throw chatRefusal("messageNotFound");
+        channelPeople(scope).send("text-message-updated", { channelId: message.channelId, message: toMessageRecord(edited) });
       },
     },
 
@@ -125,12 +124,12 @@ export function textMessageHandlers(
       async handle(connection, { channelId, messageId }) {
         const scope = await scopes.textChannel(connection, channelId);
         const stored = await repository.chat.findMessage(scope.workspaceId, channelId, messageId);
-        if (!stored) throw refuse("messageNotFound");
-        if (stored.authorId !== connection.auth.userId && !scope.rights.permissions.includes("MANAGE_MESSAGES")) throw refuse("missingPermission");
+        if (!stored) throw chatRefusal("messageNotFound");
+        if (stored.authorId !== connection.auth.userId && !scope.rights.permissions.includes("MANAGE_MESSAGES")) throw chatRefusal("missingPermission");
         const outcome = await repository.chat.deleteMessage(scope.workspaceId, channelId, messageId);
-        if (!outcome.deleted) throw refuse("messageNotFound");
+        if (!outcome.deleted) throw chatRefusal("messageNotFound");
         await files.remove(outcome.uploadIds);
-        (await channelPeople(scope)).send("text-message-deleted", { channelId, messageId });
+        channelPeople(scope).send("text-message-deleted", { channelId, messageId });
       },
     },
 

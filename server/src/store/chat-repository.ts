@@ -76,8 +76,6 @@ export interface ChatRepository {
    * workspace the user belongs to; channels with none are left out. Visibility is the caller's.
    */
   unreadCounts(userId: string): Promise<UnreadCount[]>;
-  /** The members of the workspace who hold the platform's workspace bypass, and so see every channel. */
-  bypassMembers(workspaceId: string): Promise<Set<string>>;
   addUpload(upload: NewUpload): Promise<void>;
   findUpload(id: string): Promise<UploadRecord | null>;
   /** Which of these ids have a stored row. */

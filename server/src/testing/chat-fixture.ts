@@ -1,15 +1,13 @@
 // A workspace laid out for chat tests: an owner, members with and without roles, a stranger, and
 // channels open, read-only, limited to a role, and hidden inside a limited category.
-import DatabaseConstructor from "better-sqlite3";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { sessionHandlers } from "../handlers/session.js";
-import type { HandlerModule, HandlerModuleParts, RawFields, SignedInConnection } from "../handlers/types.js";
 import type { ChannelRow, RoleRow } from "../store/repository.js";
 import { everyoneRole } from "../store/workspace-defaults.js";
 import { newUploadId } from "../store/upload-files.js";
-import { heard, signInAgain, signUp, type Person } from "./test-people.js";
+import { heard, signInAgain, type Person } from "./test-people.js";
 import type { TestService } from "./test-service.js";
+import type { Scene } from "./workspace-people.js";
 
 export const CHANNELS = Object.freeze({
   general: "ch_general",
@@ -46,35 +44,8 @@ export interface ChatWorld {
   /** Member of nothing. */
   readonly dani: Person;
   readonly workspaceId: "w1";
-  /** Owned by dani's neighbour: ana is not a member. */
+  /** dani's, with bia as a member: ana is none. */
   readonly otherWorkspaceId: "w2";
-}
-
-/**
- * Stands in for opening a workspace until the workspaces area's handler runs beside chat: puts the
- * connection in the workspace's live group when the person is a member.
- */
-export const workspaceOpener: HandlerModule = ({ live, repository }) =>
-  ({
-    "workspace-open": {
-      access: "signed-in",
-      read: (fields: RawFields) => ({ workspaceId: String(fields.workspaceId) }),
-      async handle(connection: SignedInConnection, { workspaceId }: { workspaceId: string }) {
-        if (await repository.workspaces.memberRoles(workspaceId, connection.auth.userId)) live.openWorkspaces.enter(connection, workspaceId);
-      },
-    },
-  }) as unknown as HandlerModuleParts;
-
-export const CHAT_TEST_MODULES = (chat: HandlerModule): HandlerModule[] => [sessionHandlers, chat, workspaceOpener];
-
-/** Writes straight to the database, as an administrator's tools would. */
-export function sql(service: TestService, statement: string, ...params: unknown[]): void {
-  const db = new DatabaseConstructor(join(service.dataDir, "lorivo.sqlite"));
-  try {
-    db.prepare(statement).run(...params);
-  } finally {
-    db.close();
-  }
 }
 
 export async function open(person: Person, workspaceId: string): Promise<void> {
@@ -82,12 +53,12 @@ export async function open(person: Person, workspaceId: string): Promise<void> {
   await heard(person.client);
 }
 
-export async function buildChatWorld(service: TestService): Promise<ChatWorld> {
-  const ana = await signUp(service, "ana");
-  const bia = await signUp(service, "bia");
-  const caio = await signUp(service, "caio");
-  const dani = await signUp(service, "dani");
-  const { repository } = service.service.context;
+export async function buildChatWorld(scene: Scene): Promise<ChatWorld> {
+  const ana = await scene.person("ana");
+  const bia = await scene.person("bia");
+  const caio = await scene.person("caio");
+  const dani = await scene.person("dani");
+  const { repository } = scene.service.service.context;
   await repository.workspaces.importTemplate({
     id: "w1",
     name: "Casa",
@@ -115,7 +86,7 @@ export async function buildChatWorld(service: TestService): Promise<ChatWorld> {
   });
   for (const person of [bia, caio]) await repository.workspaces.addMemberByInvite("CASA0001", person.userId, 2);
   await repository.workspaces.addMemberByInvite("OUTRA001", bia.userId, 2);
-  for (const roleId of ["staff", "mods"]) sql(service, "INSERT INTO member_roles (workspace_id, user_id, role_id) VALUES ('w1', ?, ?)", caio.userId, roleId);
+  for (const roleId of ["staff", "mods"]) scene.sql("INSERT INTO member_roles (workspace_id, user_id, role_id) VALUES ('w1', ?, ?)", [caio.userId, roleId], ["w1"]);
   for (const person of [ana, bia, caio]) await open(person, "w1");
   await open(dani, "w2");
   return { ana, bia, caio, dani, workspaceId: "w1", otherWorkspaceId: "w2" };

@@ -1,17 +1,25 @@
-// A fingerprint of everything the service stored, to show that a refused request changed nothing.
+// A fingerprint of everything a service's database holds, for tests that prove a refused request
+// changed nothing: every row of every table, in a fixed order, hashed.
 import DatabaseConstructor from "better-sqlite3";
 import { createHash } from "node:crypto";
-import { join } from "node:path";
 
-/** Every table's rows in rowid order, hashed; read beside the running service. */
-export function dbDigest(dataDir: string): string {
-  const db = new DatabaseConstructor(join(dataDir, "lorivo.sqlite"), { readonly: true, fileMustExist: true });
+export interface DigestOptions {
+  /** Tables left out, such as "sessions" when sign-ins happen between two digests. */
+  readonly exclude?: readonly string[];
+}
+
+export function dbDigest(file: string, { exclude = [] }: DigestOptions = {}): string {
+  const db = new DatabaseConstructor(file, { readonly: true, fileMustExist: true });
   try {
+    const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[]).filter(
+      (name) => !exclude.includes(name),
+    );
     const hash = createHash("sha256");
-    const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
     for (const table of tables) {
+      // Table names come from the schema itself, quoted as identifiers.
+      const rows = db.prepare(`SELECT * FROM "${table.replace(/"/g, '""')}" ORDER BY 1, 2`).raw().all();
       hash.update(`${table}\n`);
-      for (const row of db.prepare(`SELECT * FROM "${table}"`).raw().iterate()) hash.update(`${JSON.stringify(row, (_, value: unknown) => (Buffer.isBuffer(value) ? value.toString("hex") : value))}\n`);
+      for (const row of rows) hash.update(`${JSON.stringify(row)}\n`);
     }
     return hash.digest("hex");
   } finally {

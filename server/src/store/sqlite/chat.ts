@@ -85,8 +85,6 @@ export function createChat(db: Database): ChatRepository {
     WHERE m.user_id = ?
     GROUP BY c.workspace_id, c.id
     ORDER BY m.join_order, c.position, c.ordinal`);
-  const bypassOf = db.prepare(`SELECT m.user_id FROM members m JOIN users u ON u.id = m.user_id
-    WHERE m.workspace_id = ? AND u.has_workspace_bypass = 1`).pluck();
   const insertUpload = db.prepare(`INSERT INTO uploads (id, owner_id, name, type, size, created_at)
     VALUES (@id, @owner_id, @name, @type, @size, @created_at)`);
   const uploadById = db.prepare("SELECT * FROM uploads WHERE id = ?");
@@ -188,9 +186,6 @@ export function createChat(db: Database): ChatRepository {
     },
     async unreadCounts(userId) {
       return unread.all(userId) as UnreadCount[];
-    },
-    async bypassMembers(workspaceId) {
-      return new Set(bypassOf.all(workspaceId) as string[]);
     },
     async addUpload(upload) {
       insertUpload.run({ id: upload.id, owner_id: upload.ownerId, name: upload.name, type: upload.type, size: upload.size, created_at: upload.createdAt });
