@@ -1,5 +1,6 @@
 // The handler modules the service runs with. Each area adds its module to this list; the router
 // refuses to start when two modules claim one message type.
+import { chatHandlers } from "./chat.js";
 import { moderationHandlers } from "./moderation.js";
 import { profileHandlers } from "./profile.js";
 import { serverSettingsHandlers } from "./server-settings.js";
@@ -14,5 +15,6 @@ export const HANDLER_MODULES: readonly HandlerModule[] = Object.freeze([
   profileHandlers,
   moderationHandlers,
   serverSettingsHandlers,
+  chatHandlers,
   voiceHandlers,
 ]);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from "vitest";
 import { MESSAGE_OWNERS, type ClientMessageType, type MessageOwner } from "../../../protocol/index.js";
 import { startTestService, type TestService } from "../testing/test-service.js";
+import { chatHandlers } from "./chat.js";
 import { HANDLER_MODULES } from "./index.js";
 import { handlerEntries } from "./module-parts.js";
 import { moderationHandlers } from "./moderation.js";
@@ -38,11 +39,11 @@ const HANDLED_BY: Readonly<Record<ListedClientType, HandlerModule | Pending>> = 
   "member-kick": moderationHandlers,
   "profile-update": profileHandlers,
 
-  "text-history": later("chat"),
-  "text-send": later("chat"),
-  "text-edit": later("chat"),
-  "text-delete": later("chat"),
-  "text-read": later("chat"),
+  "text-history": chatHandlers,
+  "text-send": chatHandlers,
+  "text-edit": chatHandlers,
+  "text-delete": chatHandlers,
+  "text-read": chatHandlers,
   "channel-create": later("chat"),
   "channel-update": later("chat"),
   "channel-delete": later("chat"),

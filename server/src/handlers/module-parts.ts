@@ -7,6 +7,7 @@ const HOOK_NAMES: Readonly<Record<LifecycleHookName, true>> = Object.freeze({
   onSignedIn: true,
   onConnectionClosed: true,
   onMembershipEnded: true,
+  onChannelChanged: true,
   onRightsChanged: true,
 });
 

@@ -82,6 +82,8 @@ export interface LifecycleHooks {
    * hook's first await their connections still have the workspace open; it is closed for them next.
    */
   onMembershipEnded?(workspaceId: string, userIds: readonly string[]): Promise<void> | void;
+  /** These channels of the workspace were changed or deleted, so whatever runs in them checks again. */
+  onChannelChanged?(workspaceId: string, channelIds: readonly string[]): Promise<void> | void;
   /**
    * The workspace's roles, a member's roles or a channel's allowed roles changed: what each member
    * may see and do there is to be read again.

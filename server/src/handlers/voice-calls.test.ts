@@ -316,12 +316,25 @@ describe("calls the service ends", () => {
     expect(rosterIds(await nextOf(caio.client, "voice-state"))).toEqual(othersStillSeeIt ? { [CHANNELS.lounge]: [voice.owner.peerId] } : {});
   });
 
-  it("ends a call whose channel was deleted, for everyone in it", async () => {
+  it("ends a call whose channel was deleted, for everyone in it, and only that call", async () => {
+    const voice = await start();
+    const { ana, bia, caio } = await lounge(voice);
+    await joined(caio, CHANNELS.studio);
+    for (const person of [ana, bia, caio]) await heard(person.client);
+    voice.sql("DELETE FROM channels WHERE id = ?", CHANNELS.lounge);
+    await voice.service.service.context.lifecycle.channelChanged(WORKSPACE_ID, [CHANNELS.lounge]);
+    const left = { type: "voice-left", workspaceId: WORKSPACE_ID, channelId: CHANNELS.lounge, reason: VOICE_TEXTS.channelDeleted };
+    expect(await heardBesideRosters(ana)).toEqual([left]);
+    expect(await heardBesideRosters(bia)).toEqual([left]);
+    expect((await heard(caio.client)).map(rosterIds)).toEqual([{ [CHANNELS.studio]: [caio.peerId] }]);
+  });
+
+  it("ends the call for members a changed channel is now hidden from", async () => {
     const voice = await start();
     const { ana, bia } = await lounge(voice);
-    voice.sql("DELETE FROM channels WHERE id = ?", CHANNELS.lounge);
-    await voice.service.service.context.lifecycle.rightsChanged(WORKSPACE_ID);
-    const left = { type: "voice-left", workspaceId: WORKSPACE_ID, channelId: CHANNELS.lounge, reason: VOICE_TEXTS.channelDeleted };
+    voice.sql("UPDATE channels SET allowed_role_ids = ? WHERE id = ?", '["r-staff"]', CHANNELS.lounge);
+    await voice.service.service.context.lifecycle.channelChanged(WORKSPACE_ID, [CHANNELS.lounge]);
+    const left = { type: "voice-left", workspaceId: WORKSPACE_ID, channelId: CHANNELS.lounge, reason: VOICE_TEXTS.accessLost };
     expect(await heardBesideRosters(ana)).toContainEqual(left);
     expect(await heardBesideRosters(bia)).toContainEqual(left);
   });

@@ -9,21 +9,23 @@ export interface CallReviewOptions {
   readonly hub: VoiceHub;
 }
 
-/** Checks the workspace's calls against its stored rights; returns what it ended. */
-export type CallReview = (workspaceId: string) => Promise<Changes[]>;
+/** Checks the workspace's calls (or those in these channels) against its stored rights; returns what it ended. */
+export type CallReview = (workspaceId: string, channelIds?: readonly string[]) => Promise<Changes[]>;
 
 export function createCallReview({ views, hub }: CallReviewOptions): CallReview {
   const seat = (callId: string, peerId: string) => `${callId}\n${peerId}`;
-  return async (workspaceId) => {
+  return async (workspaceId, channelIds) => {
+    const inScope = channelIds ? new Set(channelIds) : null;
+    const calls = () => hub.workspaceCalls(workspaceId).filter((call) => inScope?.has(call.id) ?? true);
     // Only members present when the change was stored are judged by it: a later join read newer rights.
-    const before = new Set(hub.workspaceCalls(workspaceId).flatMap((call) => call.members.map(({ id }) => seat(call.id, id))));
+    const before = new Set(calls().flatMap((call) => call.members.map(({ id }) => seat(call.id, id))));
     if (before.size === 0) return [];
     const loaded = await views.current(workspaceId);
     // A deleted workspace ends its memberships, which ends the calls with them.
     if (!loaded) return [];
 
     const changes: Changes[] = [];
-    for (const call of hub.workspaceCalls(workspaceId)) {
+    for (const call of calls()) {
       const judged = call.members.filter(({ id }) => before.has(seat(call.id, id)));
       if (judged.length === 0) continue;
       if (!loaded.detail.channels.some(({ id, type }) => id === call.id && type === "voice")) {

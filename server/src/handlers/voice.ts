@@ -60,10 +60,12 @@ export const voiceHandlers: HandlerModule = ({ repository, audience, live, views
 
   /** Tells everyone concerned about the departures; returns the workspaces whose roster changed. */
   const announce = (changes: Changes, workspaces = new Set<string>()): Set<string> => {
+    // All out first, so people leaving together (a call that ends) are not told of each other.
     for (const departure of changes.departures) {
-      const { call, peerId, cause, reason } = departure;
-      flags.forget(peerId);
+      flags.forget(departure.peerId);
       live.calls.leave(departure);
+    }
+    for (const { call, peerId, cause, reason } of changes.departures) {
       audience.toCall(call.id).send("voice-peer-left", { peerId });
       // A member who left or moved on knows it; anyone else is told the call is over for them.
       if (cause === "replaced" || cause === "removed") {
@@ -84,6 +86,13 @@ export const voiceHandlers: HandlerModule = ({ repository, audience, live, views
   };
 
   const review = createCallReview({ views, hub });
+
+  const reviewCalls = async (workspaceId: string, channelIds?: readonly string[]) => {
+    const workspaces = new Set([workspaceId]);
+    for (const change of await review(workspaceId, channelIds)) announce(change, workspaces);
+    // Who sees which channel may have changed too, so the roster goes out even when nobody left.
+    await publishAll(workspaces);
+  };
 
   const setFlag = (connection: SignedInConnection, flag: VoiceFlag, value: boolean): void => {
     const outcome = hub.setFlag(connection.peerId, flag, value);
@@ -224,11 +233,7 @@ export const voiceHandlers: HandlerModule = ({ repository, audience, live, views
       return publishAll(workspaces);
     },
 
-    async onRightsChanged(workspaceId) {
-      const workspaces = new Set([workspaceId]);
-      for (const change of await review(workspaceId)) announce(change, workspaces);
-      // Who sees which channel may have changed too, so the roster goes out even when nobody left.
-      await publishAll(workspaces);
-    },
+    onRightsChanged: (workspaceId) => reviewCalls(workspaceId),
+    onChannelChanged: (workspaceId, channelIds) => reviewCalls(workspaceId, channelIds),
   };
 };

@@ -1,0 +1,21 @@
+// The refusals of text chat, each a code the page acts on and a text it shows.
+import { RequestError } from "./types.js";
+
+export const CHAT_ERRORS = Object.freeze({
+  noActiveWorkspace: { code: "NO_ACTIVE_WORKSPACE", text: "Abra um servidor antes." },
+  workspaceMismatch: { code: "WORKSPACE_MISMATCH", text: "Outro servidor está aberto agora." },
+  missingPermission: { code: "MISSING_PERMISSION", text: "Você não tem permissão para isso." },
+  channelNotFound: { code: "CHANNEL_NOT_FOUND", text: "Canal não encontrado." },
+  messageNotFound: { code: "MESSAGE_NOT_FOUND", text: "Mensagem não encontrada." },
+  attachmentInvalid: { code: "ATTACHMENT_INVALID", text: "Anexo inválido." },
+  rateLimited: { code: "RATE_LIMITED", text: "Você está enviando mensagens rápido demais. Espere um pouco." },
+  invalidContent: { code: "INVALID_REQUEST", text: "Mensagem vazia ou longa demais." },
+  invalidChannel: { code: "INVALID_REQUEST", text: "Dados do canal inválidos." },
+});
+
+export type ChatError = keyof typeof CHAT_ERRORS;
+
+export function chatRefusal(error: ChatError): RequestError {
+  const { code, text } = CHAT_ERRORS[error];
+  return new RequestError(code, text);
+}
