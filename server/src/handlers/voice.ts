@@ -97,7 +97,7 @@ export const voiceHandlers: HandlerModule = ({ repository, audience, live, views
   const setFlag = (connection: SignedInConnection, flag: VoiceFlag, value: boolean): void => {
     const outcome = hub.setFlag(connection.peerId, flag, value);
     if (!outcome) return;
-    for (const change of outcome.changes) flags.changed(connection.peerId, change.flag, change.flag !== flag);
+    for (const change of outcome.changes) flags.changed(connection.peerId, change.flag);
     if (outcome.call.workspaceId === undefined) return;
     rosters.publishWithin(outcome.call.workspaceId, Math.min(...outcome.changes.map((change) => FLAG_WINDOW_MS[change.flag])));
   };

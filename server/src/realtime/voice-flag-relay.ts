@@ -8,11 +8,8 @@ import type { VoiceFlag, VoiceHub } from "./voice-hub.js";
 export const FLAG_WINDOW_MS: Readonly<Record<VoiceFlag, number>> = Object.freeze({ muted: 50, deafened: 50, speaking: 250 });
 
 export interface FlagRelay {
-  /**
-   * The member's flag changed in the hub. A change `withCause` came with another flag's change (a
-   * mute ends speaking) and goes out with it, so nobody sees a muted member speaking.
-   */
-  changed(peerId: string, flag: VoiceFlag, withCause?: boolean): void;
+  /** The member's flag changed in the hub. */
+  changed(peerId: string, flag: VoiceFlag): void;
   /** The member left its call: nothing more goes out for it. */
   forget(peerId: string): void;
 }
@@ -37,12 +34,11 @@ export function createFlagRelay({ clock, hub, send }: FlagRelayOptions): FlagRel
 
   const current = (peerId: string, flag: VoiceFlag): boolean | undefined => hub.participant(peerId)?.[flag];
 
-  const open = (peerId: string, flag: VoiceFlag, sent: boolean): Window => {
+  const open = (peerId: string, flag: VoiceFlag, sent: boolean): void => {
     let flags = windows.get(peerId);
     if (!flags) windows.set(peerId, (flags = new Map()));
     const window: Window = { sent, dirty: false, timer: clock.after(FLAG_WINDOW_MS[flag], () => close(peerId, flag, window)) };
     flags.set(flag, window);
-    return window;
   };
 
   const close = (peerId: string, flag: VoiceFlag, window: Window) => {
@@ -56,25 +52,28 @@ export function createFlagRelay({ clock, hub, send }: FlagRelayOptions): FlagRel
     open(peerId, flag, value);
   };
 
+  /** Sends a gathered value now instead of when its window closes. */
+  const settle = (peerId: string, flag: VoiceFlag) => {
+    const window = windows.get(peerId)?.get(flag);
+    const value = current(peerId, flag);
+    if (!window || value === undefined || value === window.sent) return;
+    window.timer.cancel();
+    send(peerId, flag, value);
+    open(peerId, flag, value);
+  };
+
   return {
-    changed(peerId, flag, withCause = false) {
-      const value = current(peerId, flag);
-      if (value === undefined) return;
+    changed(peerId, flag) {
       const window = windows.get(peerId)?.get(flag);
-      if (window) {
-        if (!withCause) {
-          window.dirty = true;
-          return;
-        }
-        // What was sent already holds again: nothing is left to send when the window closes.
-        if (window.sent === value) {
-          window.dirty = false;
-          return;
-        }
-        window.timer.cancel();
+      if (window) window.dirty = true;
+      else {
+        const value = current(peerId, flag);
+        if (value === undefined) return;
+        send(peerId, flag, value);
+        open(peerId, flag, value);
       }
-      send(peerId, flag, value);
-      open(peerId, flag, value);
+      // Nobody may see a muted member speaking, not even until speaking's window closes.
+      if (flag === "muted" && current(peerId, "muted") === true) settle(peerId, "speaking");
     },
     forget(peerId) {
       for (const window of windows.get(peerId)?.values() ?? []) window.timer.cancel();
