@@ -120,12 +120,16 @@ export async function nextOf(client: TestClient, type: string): Promise<Received
   }
 }
 
-/** Sends "voice-join" and returns the answer: "voice-joined", "voice-already-joined" or "error". */
+/**
+ * Sends "voice-join" and returns the answer: "voice-joined", "voice-already-joined" or "error". Fails
+ * on any other voice message before it: the joiner hears nothing of its own arrival.
+ */
 export async function joinVoice(person: Person, channelId: string): Promise<ReceivedMessage> {
   person.client.send({ type: "voice-join", channelId });
   for (;;) {
     const message = await person.client.next();
     if (["voice-joined", "voice-already-joined", "error"].includes(message.type)) return message;
+    if (message.type.startsWith("voice-") && message.type !== "voice-state") throw new Error(`"${message.type}" before the answer to a join`);
   }
 }
 
