@@ -106,6 +106,7 @@ describe("joining a voice channel", () => {
     await joined(ana, CHANNELS.studio);
     await joined(bia, CHANNELS.studio);
     if (permissions.length > 0) voice.grantEveryone(permissions);
+    await heard(ana.client);
     await heard(bia.client);
 
     expect(await joinVoice(ana, channelId)).toEqual({
@@ -329,14 +330,20 @@ describe("calls the service ends", () => {
     expect((await heard(caio.client)).map(rosterIds)).toEqual([{ [CHANNELS.studio]: [caio.peerId] }]);
   });
 
-  it("ends the call for members a changed channel is now hidden from", async () => {
+  it.each([
+    ["the channel itself", CHANNELS.lounge, CHANNELS.lounge],
+    ["the category it sits in", CHANNELS.nested, CHANNELS.group],
+  ])("ends the call for members a change to %s now hides it from", async (_, channelId, changedId) => {
     const voice = await start();
-    const { ana, bia } = await lounge(voice);
-    voice.sql("UPDATE channels SET allowed_role_ids = ? WHERE id = ?", '["r-staff"]', CHANNELS.lounge);
-    await voice.service.service.context.lifecycle.channelChanged(WORKSPACE_ID, [CHANNELS.lounge]);
-    const left = { type: "voice-left", workspaceId: WORKSPACE_ID, channelId: CHANNELS.lounge, reason: VOICE_TEXTS.accessLost };
-    expect(await heardBesideRosters(ana)).toContainEqual(left);
-    expect(await heardBesideRosters(bia)).toContainEqual(left);
+    const [ana, bia] = await members(voice, "ana", "bia");
+    await joined(ana, channelId);
+    await joined(bia, channelId);
+    await heard(ana.client);
+    voice.sql("UPDATE channels SET allowed_role_ids = ? WHERE id = ?", '["r-staff"]', changedId);
+    await voice.service.service.context.lifecycle.channelChanged(WORKSPACE_ID, [changedId]);
+    const left = { type: "voice-left", workspaceId: WORKSPACE_ID, channelId, reason: VOICE_TEXTS.accessLost };
+    expect(await heardBesideRosters(ana)).toEqual([left]);
+    expect(await heardBesideRosters(bia)).toEqual([left]);
   });
 
   it("keeps members whose rights still hold, and sends the roster as each now sees it", async () => {

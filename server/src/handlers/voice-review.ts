@@ -9,14 +9,13 @@ export interface CallReviewOptions {
   readonly hub: VoiceHub;
 }
 
-/** Checks the workspace's calls (or those in these channels) against its stored rights; returns what it ended. */
-export type CallReview = (workspaceId: string, channelIds?: readonly string[]) => Promise<Changes[]>;
+/** Checks the workspace's calls against its stored rights; returns what it ended. */
+export type CallReview = (workspaceId: string) => Promise<Changes[]>;
 
 export function createCallReview({ views, hub }: CallReviewOptions): CallReview {
   const seat = (callId: string, peerId: string) => `${callId}\n${peerId}`;
-  return async (workspaceId, channelIds) => {
-    const inScope = channelIds ? new Set(channelIds) : null;
-    const calls = () => hub.workspaceCalls(workspaceId).filter((call) => inScope?.has(call.id) ?? true);
+  return async (workspaceId) => {
+    const calls = () => hub.workspaceCalls(workspaceId);
     // Only members present when the change was stored are judged by it: a later join read newer rights.
     const before = new Set(calls().flatMap((call) => call.members.map(({ id }) => seat(call.id, id))));
     if (before.size === 0) return [];

@@ -37,6 +37,11 @@ function readVolumeKind(fields: RawFields): VolumeKind {
   return kind;
 }
 
+/** Several steps' changes as one, so people who leave together are not told of each other. */
+function together(changes: readonly Changes[]): Changes {
+  return { departures: changes.flatMap(({ departures }) => departures), ended: changes.flatMap(({ ended }) => ended) };
+}
+
 /** Still the same sign-in, with the same workspace open, after a wait. */
 function stillThere(connection: SignedInConnection, auth: SignedInConnection["auth"], openWorkspace: () => string | null, workspaceId: string): boolean {
   const current: ClientConnection = connection;
@@ -87,9 +92,8 @@ export const voiceHandlers: HandlerModule = ({ repository, audience, live, views
 
   const review = createCallReview({ views, hub });
 
-  const reviewCalls = async (workspaceId: string, channelIds?: readonly string[]) => {
-    const workspaces = new Set([workspaceId]);
-    for (const change of await review(workspaceId, channelIds)) announce(change, workspaces);
+  const reviewCalls = async (workspaceId: string) => {
+    const workspaces = announce(together(await review(workspaceId)), new Set([workspaceId]));
     // Who sees which channel may have changed too, so the roster goes out even when nobody left.
     await publishAll(workspaces);
   };
@@ -228,12 +232,11 @@ export const voiceHandlers: HandlerModule = ({ repository, audience, live, views
         .flatMap(({ members }) => members.filter(({ memberId }) => memberId !== undefined && ended.has(memberId)))
         // Without a reason: "workspace-kicked" or "workspace-deleted" already tells them why.
         .map(({ id }) => hub.remove(id));
-      const workspaces = new Set<string>();
-      for (const change of changes) announce(change, workspaces);
-      return publishAll(workspaces);
+      return publishAll(announce(together(changes)));
     },
 
     onRightsChanged: (workspaceId) => reviewCalls(workspaceId),
-    onChannelChanged: (workspaceId, channelIds) => reviewCalls(workspaceId, channelIds),
+    // Every call, not only those named: a category's change reaches the channels inside it.
+    onChannelChanged: (workspaceId) => reviewCalls(workspaceId),
   };
 };

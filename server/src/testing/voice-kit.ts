@@ -12,8 +12,16 @@ import { startTestService, type ReceivedMessage, type TestClient, type TestServi
 
 export const WORKSPACE_ID = "w-voice";
 
-/** The channels every test workspace has; "hidden" only the "staff" role sees. */
-export const CHANNELS = Object.freeze({ text: "c-text", lounge: "c-lounge", studio: "c-studio", hidden: "c-hidden", pair: "c-pair" });
+/** The channels every test workspace has; "hidden" only the "staff" role sees; "nested" sits in the category "group". */
+export const CHANNELS = Object.freeze({
+  text: "c-text",
+  lounge: "c-lounge",
+  studio: "c-studio",
+  hidden: "c-hidden",
+  pair: "c-pair",
+  group: "c-group",
+  nested: "c-nested",
+});
 
 export const STAFF_ROLE_ID = "r-staff";
 
@@ -36,6 +44,8 @@ export const LAYOUT: readonly ChannelRow[] = Object.freeze([
   channel(CHANNELS.studio, "voice", 2, { streamAllowed: false }),
   channel(CHANNELS.hidden, "voice", 3, { allowedRoleIds: [STAFF_ROLE_ID] }),
   channel(CHANNELS.pair, "voice", 4, { userLimit: 2 }),
+  channel(CHANNELS.group, "category", 5),
+  channel(CHANNELS.nested, "voice", 6, { parentId: CHANNELS.group }),
 ]);
 
 export interface VoiceWorld {
