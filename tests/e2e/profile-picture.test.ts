@@ -6,7 +6,8 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { BAND_COLORS, writeImageFixtures, type Rgb } from "../fixtures/make-images.js";
 import { useServiceAndBrowser } from "./harness/suite.js";
-import { newAccount, register } from "./session-kit.js";
+import { newAccount, register, type Account } from "./session-kit.js";
+import { openWire, signInOnWire, type Frame, type WireClient } from "./wire-client.js";
 
 const suite = useServiceAndBrowser();
 const fixtures = writeImageFixtures(mkdtempSync(join(tmpdir(), "lorivo-pictures-")));
@@ -58,12 +59,25 @@ function expectColour(pixel: number[], [red, green, blue]: Rgb): void {
   expect(a).toBe(255);
 }
 
-async function signedInWithSettings(): Promise<Page> {
+/** The profile saves a page sends, as sent. */
+function watchProfileSaves(page: Page): () => Frame[] {
+  const saves: Frame[] = [];
+  page.on("websocket", (socket) => {
+    socket.on("framesent", ({ payload }) => {
+      const frame = JSON.parse(String(payload)) as Frame;
+      if (frame.type === "profile-update") saves.push(frame);
+    });
+  });
+  return () => [...saves];
+}
+
+async function signedInWithSettings(account = newAccount("foto"), watch?: (page: Page) => void): Promise<Page> {
   const user = await suite.browser.newUser();
   await user.context.addInitScript(COUNT_ENCODINGS);
   const { page } = user;
+  watch?.(page);
   await page.goto(suite.service.url);
-  await register(page, newAccount("foto"));
+  await register(page, account);
   await page.click("#openUserSettings");
   return page;
 }
@@ -128,5 +142,73 @@ describe("framing a profile picture", () => {
     const shown = await page.getAttribute("#settingsAvatar img", "src");
     expect(shown).toHaveLength(last?.length ?? -1);
     expect(shown).not.toBe(banded);
+  });
+});
+
+/** A second person in a workspace with the page's user, watching it on the wire. */
+async function memberBeside(owner: Account): Promise<{ member: WireClient; ownerId: string; workspaceId: string }> {
+  const ownerWire = await openWire(suite.service.url);
+  const ownerReady = await signInOnWire(ownerWire, { type: "auth-login", username: owner.username, password: owner.password, remember: false, appVersion: "" });
+  ownerWire.send({ type: "workspace-create", name: "Equipe Nuvra" });
+  const created = record((await ownerWire.next((frame) => frame.type === "workspace-membership", '"workspace-membership"')).workspace);
+  ownerWire.close();
+
+  const other = newAccount("membro");
+  const member = await openWire(suite.service.url);
+  await signInOnWire(member, { type: "auth-register", ...other, remember: false, appVersion: "" });
+  member.send({ type: "workspace-join", inviteCode: String(created.inviteCode) });
+  await member.next((frame) => frame.type === "workspace-membership", '"workspace-membership"');
+  member.send({ type: "workspace-open", workspaceId: String(created.id) });
+  await member.next((frame) => frame.type === "workspace-active", '"workspace-active"');
+  return { member, ownerId: String(ownerReady.userId), workspaceId: String(created.id) };
+}
+
+const record = (value: unknown): Record<string, unknown> => (typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {});
+
+/** The member record of `userId` in the next workspace update that `match` accepts. */
+async function memberUpdate(client: WireClient, userId: string, match: (member: Record<string, unknown>) => boolean): Promise<Record<string, unknown>> {
+  const memberOf = (frame: Frame) => (Array.isArray(record(frame.workspace).members) ? (record(frame.workspace).members as unknown[]) : []).map(record).find((one) => one.id === userId);
+  const frame = await client.next((candidate) => candidate.type === "workspace-updated" && match(memberOf(candidate) ?? {}), "a workspace update with the new profile");
+  return memberOf(frame) ?? {};
+}
+
+describe("saving the profile with a new picture", () => {
+  it("stores the picture, and another member gets the new name and the stored address at once; a bio-only save keeps it", async () => {
+    const owner = newAccount("perfil");
+    let saves: () => Frame[] = () => [];
+    const page = await signedInWithSettings(owner, (watched) => (saves = watchProfileSaves(watched)));
+    await page.click("[data-modal-close]");
+    const { member, ownerId } = await memberBeside(owner);
+    try {
+      await page.click("#openUserSettings");
+      await choosePicture(page, fixtures.bands);
+      await page.click("#avatarCropApply");
+      await page.locator("#avatarCropModal").waitFor({ state: "hidden" });
+      await page.fill("#profileDisplayName", "Ana Nova");
+      await page.click("#saveProfileButton");
+      await expect.poll(() => page.textContent("#toast")).toBe("Perfil atualizado com sucesso.");
+      expect(await page.isVisible("#userSettingsModal")).toBe(false);
+      expect(await page.textContent("#userPanelName")).toBe("Ana Nova");
+      const stored = await page.getAttribute("#userAvatar img", "src");
+      expect(stored).toMatch(new RegExp(`^${suite.service.url}/api/avatars/${ownerId}/[0-9a-f]+\\.webp$`));
+
+      const seen = await memberUpdate(member, ownerId, (one) => one.displayName === "Ana Nova");
+      expect(seen.avatarUrl).toBe(stored);
+      const picture = await fetch(String(stored));
+      expect(picture.status).toBe(200);
+      expect(picture.headers.get("content-type")).toBe("image/webp");
+
+      await page.click("#openUserSettings");
+      await page.fill("#profileBio", "Só a bio mudou.");
+      await page.click("#saveProfileButton");
+      await expect.poll(() => page.isVisible("#userSettingsModal")).toBe(false);
+      expect(String(saves()[0]?.avatarUrl)).toMatch(/^data:image\/webp;base64,/);
+      expect(saves()[1]).toEqual({ type: "profile-update", displayName: "Ana Nova", bio: "Só a bio mudou.", avatarUrl: stored });
+      const again = await memberUpdate(member, ownerId, () => true);
+      expect(again).toMatchObject({ displayName: "Ana Nova", avatarUrl: stored });
+      expect(await page.getAttribute("#userAvatar img", "src")).toBe(stored);
+    } finally {
+      member.close();
+    }
   });
 });
