@@ -4,7 +4,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { withOrientation } from "../fixtures/exif-orientation.js";
 import { BAND_COLORS, writeImageFixtures, type Rgb } from "../fixtures/make-images.js";
+import { axeViolations } from "./harness/axe.js";
 import { useServiceAndBrowser } from "./harness/suite.js";
 import { newAccount, register, type Account } from "./session-kit.js";
 import { openWire, signInOnWire, type Frame, type WireClient } from "./wire-client.js";
@@ -53,9 +55,9 @@ function expectBands(square: Square, bands: readonly number[]): void {
   square.samples.forEach((pixel, index) => expectColour(pixel, BAND_COLORS[bands[index] ?? -1] ?? [0, 0, 0]));
 }
 
-function expectColour(pixel: number[], [red, green, blue]: Rgb): void {
+function expectColour(pixel: number[], [red, green, blue]: Rgb, tolerance = 3): void {
   const [r = -1, g = -1, b = -1, a = -1] = pixel;
-  expect(Math.max(Math.abs(r - red), Math.abs(g - green), Math.abs(b - blue)), `${pixel.join(",")} vs ${[red, green, blue].join(",")}`).toBeLessThanOrEqual(3);
+  expect(Math.max(Math.abs(r - red), Math.abs(g - green), Math.abs(b - blue)), `${pixel.join(",")} vs ${[red, green, blue].join(",")}`).toBeLessThanOrEqual(tolerance);
   expect(a).toBe(255);
 }
 
@@ -90,7 +92,9 @@ async function choosePicture(page: Page, path: string): Promise<void> {
 describe("framing a profile picture", () => {
   it("starts a wide picture centred on its full height, never shows empty space, and zooms back to the same pixels", async () => {
     const page = await signedInWithSettings();
+    expect(await axeViolations(page)).toEqual([]);
     await choosePicture(page, fixtures.bands);
+    expect(await axeViolations(page)).toEqual([]);
     // The square sees x 1500 to 2500 of 4000: a sliver of the second band, the third, a sliver of the fourth.
     const points: Point[] = [[256, 0], [256, 256], [256, 511], [100, 256], [420, 256], [20, 256], [490, 256], [0, 0], [511, 511]];
     const start = await readSquare(page, points);
@@ -115,6 +119,31 @@ describe("framing a profile picture", () => {
     expect(dragged.minAlpha).toBe(255);
     // The square now sees x 3000 to 4000: the fourth band up to 3200, then the fifth.
     expectBands(dragged, [4, 4, 3]);
+  });
+
+  it("turns a photo as its orientation tag says", async () => {
+    const page = await signedInWithSettings();
+    // 200 × 100, red on the left and blue on the right; tag 6 shows it turned a quarter clockwise, 100 × 200.
+    const exported = await page.evaluate(() => {
+      const canvas = document.createElement("canvas");
+      canvas.width = 200;
+      canvas.height = 100;
+      const context = canvas.getContext("2d");
+      if (!context) return "";
+      context.fillStyle = "rgb(220, 40, 40)";
+      context.fillRect(0, 0, 100, 100);
+      context.fillStyle = "rgb(40, 90, 220)";
+      context.fillRect(100, 0, 100, 100);
+      return canvas.toDataURL("image/jpeg", 0.95);
+    });
+    const jpeg = Buffer.from(exported.slice(exported.indexOf(",") + 1), "base64");
+    await page.setInputFiles("#avatarInput", { name: "girada.jpg", mimeType: "image/jpeg", buffer: withOrientation(jpeg, 6) });
+    await page.locator("#avatarCropModal").waitFor({ state: "visible" });
+    // Turned, the picture is tall: the square holds its full width and its middle, red above blue.
+    // Unturned, the same corners would show blue at the top right and red at the bottom left.
+    const square = await readSquare(page, [[500, 40], [256, 40], [10, 470], [256, 470]]);
+    expect(square.minAlpha).toBe(255);
+    square.samples.forEach((pixel, index) => expectColour(pixel, index < 2 ? [220, 40, 40] : [40, 90, 220], 12));
   });
 
   it("encodes a picture that fits once at 0.88, and lowers a noisy one's quality only while it does not fit", async () => {
