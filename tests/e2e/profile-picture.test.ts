@@ -4,12 +4,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { withOrientation } from "../fixtures/exif-orientation.js";
-import { BAND_COLORS, writeImageFixtures, type Rgb } from "../fixtures/make-images.js";
+import { BAND_COLORS, withExifOrientation, writeImageFixtures, type Rgb } from "../fixtures/make-images.js";
 import { axeViolations } from "./harness/axe.js";
 import { useServiceAndBrowser } from "./harness/suite.js";
 import { newAccount, register, type Account } from "./session-kit.js";
-import { openWire, signInOnWire, type Frame, type WireClient } from "./wire-client.js";
+import { ProtocolClient, type Message } from "./harness/protocol-client.js";
 
 const suite = useServiceAndBrowser();
 const fixtures = writeImageFixtures(mkdtempSync(join(tmpdir(), "lorivo-pictures-")));
@@ -62,11 +61,11 @@ function expectColour(pixel: number[], [red, green, blue]: Rgb, tolerance = 3): 
 }
 
 /** The profile saves a page sends, as sent. */
-function watchProfileSaves(page: Page): () => Frame[] {
-  const saves: Frame[] = [];
+function watchProfileSaves(page: Page): () => Message[] {
+  const saves: Message[] = [];
   page.on("websocket", (socket) => {
     socket.on("framesent", ({ payload }) => {
-      const frame = JSON.parse(String(payload)) as Frame;
+      const frame = JSON.parse(String(payload)) as Message;
       if (frame.type === "profile-update") saves.push(frame);
     });
   });
@@ -137,7 +136,7 @@ describe("framing a profile picture", () => {
       return canvas.toDataURL("image/jpeg", 0.95);
     });
     const jpeg = Buffer.from(exported.slice(exported.indexOf(",") + 1), "base64");
-    await page.setInputFiles("#avatarInput", { name: "girada.jpg", mimeType: "image/jpeg", buffer: withOrientation(jpeg, 6) });
+    await page.setInputFiles("#avatarInput", { name: "girada.jpg", mimeType: "image/jpeg", buffer: withExifOrientation(jpeg, 6) });
     await page.locator("#avatarCropModal").waitFor({ state: "visible" });
     // Turned, the picture is tall: the square holds its full width and its middle, red above blue.
     // Unturned, the same corners would show blue at the top right and red at the bottom left.
@@ -174,37 +173,38 @@ describe("framing a profile picture", () => {
   });
 });
 
-/** A second person in a workspace with the page's user, watching it on the wire. */
-async function memberBeside(owner: Account): Promise<{ member: WireClient; ownerId: string; workspaceId: string }> {
-  const ownerWire = await openWire(suite.service.url);
-  const ownerReady = await signInOnWire(ownerWire, { type: "auth-login", username: owner.username, password: owner.password, remember: false, appVersion: "" });
-  ownerWire.send({ type: "workspace-create", name: "Equipe Nuvra" });
-  const created = record((await ownerWire.next((frame) => frame.type === "workspace-membership", '"workspace-membership"')).workspace);
-  ownerWire.close();
+/** A second person in a workspace with the page's user, watching it over the protocol. */
+async function memberBeside(owner: Account): Promise<{ member: ProtocolClient; ownerId: string }> {
+  const ownerTab = await ProtocolClient.signIn(suite.service.url, owner);
+  const created = await ownerTab.answer({ type: "workspace-create", name: "Equipe Nuvra" }, "workspace-membership");
+  ownerTab.close();
+  if (!created.ok) throw new Error(`workspace-create refused: ${created.code}`);
+  const workspace = record(created.message.workspace);
 
-  const other = newAccount("membro");
-  const member = await openWire(suite.service.url);
-  await signInOnWire(member, { type: "auth-register", ...other, remember: false, appVersion: "" });
-  member.send({ type: "workspace-join", inviteCode: String(created.inviteCode) });
-  await member.next((frame) => frame.type === "workspace-membership", '"workspace-membership"');
-  member.send({ type: "workspace-open", workspaceId: String(created.id) });
-  await member.next((frame) => frame.type === "workspace-active", '"workspace-active"');
-  return { member, ownerId: String(ownerReady.userId), workspaceId: String(created.id) };
+  const member = await ProtocolClient.register(suite.service.url, newAccount("membro"));
+  const joined = await member.answer({ type: "workspace-join", inviteCode: String(workspace.inviteCode) }, "workspace-membership");
+  const opened = await member.open(String(workspace.id));
+  if (!joined.ok || !opened.ok) throw new Error("the second member could not join and open the workspace");
+  return { member, ownerId: String(ownerTab.userId) };
 }
 
 const record = (value: unknown): Record<string, unknown> => (typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {});
 
-/** The member record of `userId` in the next workspace update that `match` accepts. */
-async function memberUpdate(client: WireClient, userId: string, match: (member: Record<string, unknown>) => boolean): Promise<Record<string, unknown>> {
-  const memberOf = (frame: Frame) => (Array.isArray(record(frame.workspace).members) ? (record(frame.workspace).members as unknown[]) : []).map(record).find((one) => one.id === userId);
-  const frame = await client.next((candidate) => candidate.type === "workspace-updated" && match(memberOf(candidate) ?? {}), "a workspace update with the new profile");
-  return memberOf(frame) ?? {};
+/** The member record of `userId` in the next workspace update whose record `match` accepts. */
+async function memberUpdate(client: ProtocolClient, userId: string, match: (member: Record<string, unknown>) => boolean): Promise<Record<string, unknown>> {
+  for (;;) {
+    const message = await client.next();
+    if (message.type !== "workspace-updated") continue;
+    const members = record(message.workspace).members;
+    const member = (Array.isArray(members) ? members : []).map(record).find((one) => one.id === userId);
+    if (member && match(member)) return member;
+  }
 }
 
 describe("saving the profile with a new picture", () => {
   it("stores the picture, and another member gets the new name and the stored address at once; a bio-only save keeps it", async () => {
     const owner = newAccount("perfil");
-    let saves: () => Frame[] = () => [];
+    let saves: () => Message[] = () => [];
     const page = await signedInWithSettings(owner, (watched) => (saves = watchProfileSaves(watched)));
     await page.click("[data-modal-close]");
     const { member, ownerId } = await memberBeside(owner);
