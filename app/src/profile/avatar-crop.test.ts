@@ -159,6 +159,20 @@ describe("framing", () => {
   });
 });
 
+describe("leaving with a crop open", () => {
+  it.each([
+    ["signing out", (page: PageUnderTest) => page.el("logoutButton").click()],
+    ["the settings closing", (page: PageUnderTest) => page.client.areas.profile.closeUserSettings()],
+  ])("closes the crop on %s and releases its image", async (_case, leave) => {
+    const { page, pictures } = await settingsOpen();
+    await choose(page, png());
+    leave(page);
+    expect(page.shown("avatarCropModal")).toBe(false);
+    expect(page.client.state.avatarCrop).toBeNull();
+    expect(pictures.bitmaps.map((bitmap) => bitmap.closed)).toEqual([true]);
+  });
+});
+
 describe("using the framed picture", () => {
   it.each([
     ["fits at once", () => 620_000, [0.88]],
