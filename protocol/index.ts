@@ -1,23 +1,31 @@
 // The wire contract shared by the page and the service. Each area adds its message maps here and
 // lists its types in MESSAGE_OWNERS, so both sides agree on who handles what.
+import type { AdminClientMessages, AdminServerMessages } from "./admin.js";
 import type { ChatClientMessages, ChatServerMessages } from "./chat.js";
 import type { SessionClientMessages, SessionServerMessages } from "./session.js";
+import type { SocialClientMessages, SocialServerMessages } from "./social.js";
 import type { WorkspaceClientMessages, WorkspaceServerMessages } from "./workspaces.js";
 import type { WorldClientMessages, WorldServerMessages } from "./world.js";
 
+export type * from "./admin.js";
 export type * from "./chat.js";
 export type * from "./session.js";
+export type * from "./social.js";
 export type * from "./workspaces.js";
 export type * from "./world.js";
 
 export type ClientMessageMap = SessionClientMessages &
   WorkspaceClientMessages &
   ChatClientMessages &
-  WorldClientMessages;
+  WorldClientMessages &
+  SocialClientMessages &
+  AdminClientMessages;
 export type ServerMessageMap = SessionServerMessages &
   WorkspaceServerMessages &
   ChatServerMessages &
-  WorldServerMessages;
+  WorldServerMessages &
+  SocialServerMessages &
+  AdminServerMessages;
 
 export type ClientMessageType = keyof ClientMessageMap;
 export type ServerMessageType = keyof ServerMessageMap;
