@@ -32,14 +32,25 @@ function codePoints(text: string): number {
   return count;
 }
 
+/** An e-mail address, trimmed; null when it is not of the accepted shape. */
+export function readEmail(text: string): string | null {
+  const email = text.trim();
+  return email.length <= EMAIL_MAX && EMAIL.test(email) ? email : null;
+}
+
+/** Passwords are kept as typed, so only their length is ruled. */
+export function passwordFits(password: string): boolean {
+  const length = codePoints(password);
+  return length >= PASSWORD_MIN && length <= PASSWORD_MAX;
+}
+
 /** Checks the fields of a new account; the display name comes back trimmed, defaulting to the user name. */
 export function checkNewAccount(fields: AccountFields): AccountCheck {
   const username = fields.username.trim();
-  const email = fields.email.trim();
   if (!USERNAME.test(username)) return { ok: false, message: ACCOUNT_TEXTS.username };
-  if (email.length > EMAIL_MAX || !EMAIL.test(email)) return { ok: false, message: ACCOUNT_TEXTS.email };
-  const passwordLength = codePoints(fields.password);
-  if (passwordLength < PASSWORD_MIN || passwordLength > PASSWORD_MAX) return { ok: false, message: ACCOUNT_TEXTS.password };
+  const email = readEmail(fields.email);
+  if (email === null) return { ok: false, message: ACCOUNT_TEXTS.email };
+  if (!passwordFits(fields.password)) return { ok: false, message: ACCOUNT_TEXTS.password };
   const displayName = fields.displayName.trim();
   if (codePoints(displayName) > DISPLAY_NAME_MAX) return { ok: false, message: ACCOUNT_TEXTS.displayName };
   return { ok: true, account: { username, email, password: fields.password, displayName: displayName || username } };
