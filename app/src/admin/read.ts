@@ -1,0 +1,29 @@
+// Field readers of this area; they give way to the shared ones of core/read.ts when it lands.
+export type Loose = Readonly<Record<string, unknown>>;
+
+export const isRecord = (value: unknown): value is Loose => typeof value === "object" && value !== null && !Array.isArray(value);
+export const text = (value: unknown): string => (typeof value === "string" ? value : "");
+
+const MAX_TIME = 8.64e15;
+
+/** Milliseconds since the epoch, from a number or a date text; null when neither reads as a time. */
+export function readTime(value: unknown): number | null {
+  const time = typeof value === "number" ? value : typeof value === "string" && value !== "" ? Date.parse(value) : Number.NaN;
+  return Number.isFinite(time) && Math.abs(time) <= MAX_TIME ? time : null;
+}
+
+/** The records of a list read by `read`, at most `limit`, each id once. */
+export function readRecords<T extends { id: string }>(value: unknown, read: (item: Loose) => T | null, limit: number): T[] {
+  if (!Array.isArray(value)) return [];
+  const seen = new Set<string>();
+  const kept: T[] = [];
+  for (const item of value) {
+    if (kept.length >= limit) break;
+    const entry = isRecord(item) ? read(item) : null;
+    if (entry && !seen.has(entry.id)) {
+      seen.add(entry.id);
+      kept.push(entry);
+    }
+  }
+  return kept;
+}
