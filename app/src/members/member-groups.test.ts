@@ -71,7 +71,7 @@ describe("memberGroups", () => {
     const [group] = memberGroups(
       {
         roles: [role("vip", 9, { name: "VIP", color: "red;background:url(x)" }), role("b", 1, { name: "Beta", color: "#123abc" }), role("role_everyone", 0)],
-        members: [member("x", "Xica", ["b", "ghost", "vip", "role_everyone"]), member("y", "Yuri", ["b"], { owner: false })],
+        members: [member("x", "Xica", ["b", "ghost", "vip", "b", "role_everyone"]), member("y", "Yuri", ["b"], { owner: false })],
         ownerMemberId: "y",
       },
       createNameRanks(),
@@ -94,6 +94,21 @@ describe("memberGroups", () => {
       "Zara",
     ]);
     expect(view(memberGroups(source([...first, member("d", "Aaron")]), ranks))[0]![1]).toEqual(["Aaron", "Ana", "Bia", "Caio"]);
+  });
+
+  it("keeps the ranks through presence changes and rebuilds them on a rename, an arrival or a departure", () => {
+    const ranks = createNameRanks();
+    const list = [member("a", "Ana"), member("b", "Bia")];
+    const kept = ranks.ranksFor(list);
+    expect(ranks.ranksFor(list.map((entry) => ({ ...entry, online: !entry.online })))).toBe(kept);
+    const renamed = ranks.ranksFor([list[0]!, { ...list[1]!, displayName: "Aaron" }]);
+    expect(renamed).not.toBe(kept);
+    expect([...renamed]).toEqual([
+      ["b", 0],
+      ["a", 1],
+    ]);
+    expect(ranks.ranksFor([list[0]!])).not.toBe(renamed);
+    expect(ranks.ranksFor([list[0]!, member("c", "Caio")]).get("c")).toBe(1);
   });
 
   it("takes hostile ids and a large list without confusion", () => {

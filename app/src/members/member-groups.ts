@@ -84,7 +84,7 @@ export function memberGroups(source: MemberListSource, nameRanks: NameRanks): Me
       name: nameOf(member),
       owner: member.owner || (member.id !== "" && member.id === source.ownerMemberId),
       color: roleColor(top?.color),
-      roleNames: member.roleIds.flatMap((id) => roleById.get(id)?.name ?? []),
+      roleNames: [...held].flatMap((id) => roleById.get(id)?.name ?? []),
     };
     const key = hoisted?.id ?? null;
     const bucket = buckets.get(key);
