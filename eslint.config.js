@@ -1,8 +1,19 @@
+import { readFileSync } from "node:fs";
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
+import ts from "typescript";
 
-const areas = ["frame", "connection", "workspaces", "profile", "chat", "social", "voice", "media", "world", "members", "admin", "updates"];
+// The area names are declared once, in the page's own module; it imports nothing, so it runs here as is.
+const areaNamesSource = readFileSync(new URL("./app/src/core/area-names.ts", import.meta.url), "utf8");
+const { outputText } = ts.transpileModule(areaNamesSource, { compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 } });
+const { AREA_NAMES: areas } = await import(`data:text/javascript,${encodeURIComponent(outputText)}`);
+
+const attachmentUtilsImports = {
+  regex: "attachment-utils(/(?!(sources|upload-name)\\.js$)[^/]*)?$",
+  allowTypeImports: true,
+  message: "Use the LorivoAttachmentUtils global, which may be absent; import only its types, or sources.js and upload-name.js.",
+};
 
 export default tseslint.config(
   { ignores: ["build/**", "node_modules/**", "data/**"] },
@@ -49,34 +60,31 @@ export default tseslint.config(
   // The page must start without the attachment helpers, so only their types are imported; the module
   // itself arrives through the foundation loader, where a failed load only warns. Attachment sources
   // and upload names are the exceptions: showing files safely and uploading must not depend on it.
+  // The pattern joins every page block below, since a later block's rule replaces an earlier one's.
   {
     files: ["app/src/**/*.ts"],
     ignores: ["app/src/attachment-utils/**"],
+    rules: { "@typescript-eslint/no-restricted-imports": ["error", { patterns: [attachmentUtilsImports] }] },
+  },
+  // An area reaches another only through app.areas, so no area imports another area's files. It uses
+  // the world engine through app.foundation, whose managers carry the page's clock; its types stay open.
+  ...areas.map((area) => ({
+    files: [`app/src/${area}/**/*.ts`],
     rules: {
       "@typescript-eslint/no-restricted-imports": [
         "error",
         {
           patterns: [
+            ...areas
+              .filter((other) => other !== area)
+              .map((other) => ({ group: [`../${other}`, `../${other}/*`, `../../${other}/*`], message: "Call other areas through app.areas." })),
+            attachmentUtilsImports,
             {
-              regex: "attachment-utils(/(?!(sources|upload-name)\\.js$)[^/]*)?$",
+              group: ["**/game", "**/game/*"],
               allowTypeImports: true,
-              message: "Use the LorivoAttachmentUtils global, which may be absent; import only its types, or sources.js and upload-name.js.",
+              message: "Use the world engine through app.foundation; only its types may be imported.",
             },
           ],
-        },
-      ],
-    },
-  },
-  // An area reaches another only through app.areas, so no area imports another area's files.
-  ...areas.map((area) => ({
-    files: [`app/src/${area}/**/*.ts`],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: areas
-            .filter((other) => other !== area)
-            .map((other) => ({ group: [`../${other}`, `../${other}/*`, `../../${other}/*`], message: "Call other areas through app.areas." })),
         },
       ],
     },

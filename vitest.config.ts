@@ -9,7 +9,7 @@ export default defineConfig({
       {
         test: {
           name: "unit",
-          include: ["app/**/*.test.ts", "protocol/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts", "tests/reference/**/*.test.ts"],
+          include: ["app/**/*.test.ts", "protocol/**/*.test.ts", "server/**/*.test.ts", "scripts/**/*.test.ts", "tests/reference/**/*.test.ts", "tests/fixtures/**/*.test.ts"],
           environment: "node",
           testTimeout: 20_000,
         },

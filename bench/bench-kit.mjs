@@ -54,11 +54,24 @@ export function resultLine(name, measured, baseline, format = 3) {
   );
 }
 
-/** Prints the result line with its target ratio, and fails the run when the ratio is above it. */
+// The verdict closes a target's line; scripts/bench-summary.mjs counts them into the run's summary.
+export const MET = "[met]";
+export const MISSED = "[MISSED]";
+
+/** Prints a target's line with its verdict; a missed target fails the benchmark's process. */
+export function reportVerdict(line, met) {
+  console.log(`${line} ${met ? MET : MISSED}`);
+  if (!met) process.exitCode = 1;
+  return met;
+}
+
+/**
+ * Prints the result line with its target ratio and verdict. Only the ratio decides: absolute figures
+ * depend on the machine, so they go in `note`, beside it.
+ */
 export function reportRatio(name, measured, baseline, { target, format = 3, note = "" }) {
   const ratio = measured.median / baseline.median;
-  console.log(`${resultLine(name, measured, baseline, format)} (target ≤ ${target}${note})`);
-  if (ratio > target) process.exitCode = 1;
+  reportVerdict(`${resultLine(name, measured, baseline, format)} (target ≤ ${target}${note})`, ratio <= target);
   return ratio;
 }
 

@@ -1,5 +1,6 @@
-// Dispatcher cost per incoming frame: parsing plus handleServerMessage with no-op handlers, over a
-// mix of frames like those a session receives, against JSON.parse alone on the same texts.
+// Dispatcher cost per incoming frame: parsing plus handleServerMessage with pass-through readers and
+// no-op handlers, over a mix of frames like those a session receives, against JSON.parse alone on the
+// same texts.
 import { mkdirSync } from "node:fs";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { build } from "vite";
@@ -23,8 +24,9 @@ const { createDispatcher } = await import(pathToFileURL(`${outDir}/dispatcher.mj
 const { MESSAGE_OWNERS } = await import(pathToFileURL(`${root}build/protocol/index.js`).href);
 
 const noop = () => undefined;
+const handler = { read: (frame) => frame, handle: noop };
 const tables = Object.fromEntries(
-  Object.entries(MESSAGE_OWNERS).map(([area, types]) => [area, { messages: Object.fromEntries(types.server.map((type) => [type, noop])) }]),
+  Object.entries(MESSAGE_OWNERS).map(([area, types]) => [area, { messages: Object.fromEntries(types.server.map((type) => [type, handler])) }]),
 );
 tables.connection.errorReactions = [{ phase: "early", match: (code) => code === "VOICE_FULL", react: noop }];
 const dispatcher = createDispatcher(tables);

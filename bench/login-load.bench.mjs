@@ -1,13 +1,13 @@
-// The cost of one password check, and the service's event-loop p99 while 20 sign-ins run at once
-// (scrypt runs on the thread pool, so the loop should barely notice), against the idle loop.
+// The cost of one password check (printed only: it depends on the machine), and the service's
+// event-loop p99 while 20 sign-ins run at once against the same loop idle for as long (scrypt runs on
+// the thread pool, so the loop should barely notice; hashing on the loop would multiply its p99).
 import { setTimeout as sleep } from "node:timers/promises";
-import { RUNS, WARM_UPS, resultLine } from "./bench-kit.mjs";
+import { RUNS, WARM_UPS, reportRatio } from "./bench-kit.mjs";
 import { ms, seedAccounts, startClients, startService, summarize, tempFolder, withLoopDelay } from "./service-bench-support.mjs";
 
 const SIMULTANEOUS = 20;
 const PASSWORD = "bench-password";
-const TARGET_HASH_MS = [80, 250];
-const TARGET_LOOP_P99_MS = 20;
+const TARGET_LOOP_RATIO = 4;
 
 const data = await tempFolder("lorivo-bench-login-");
 const clients = startClients();
@@ -40,12 +40,12 @@ try {
   const hash = summarize(single);
   const loop = summarize(loaded);
   const quiet = summarize(idle);
-  console.log(`bench login-load per hash: median ${ms(hash.median)} ms p95 ${ms(hash.p95)} ms (target ${TARGET_HASH_MS[0]}–${TARGET_HASH_MS[1]} ms)`);
-  console.log(
-    `${resultLine("login-load event-loop p99", loop, quiet, ms)} (target p99 < ${TARGET_LOOP_P99_MS} ms; ${SIMULTANEOUS} sign-ins took median ${ms(summarize(bursts).median)} ms)`,
-  );
-  const hashInRange = hash.median >= TARGET_HASH_MS[0] && hash.median <= TARGET_HASH_MS[1];
-  if (!hashInRange || loop.median >= TARGET_LOOP_P99_MS) process.exitCode = 1;
+  console.log(`bench login-load per hash: median ${ms(hash.median)} ms p95 ${ms(hash.p95)} ms (reported only)`);
+  reportRatio("login-load event-loop p99", loop, quiet, {
+    target: TARGET_LOOP_RATIO,
+    format: ms,
+    note: `; ${SIMULTANEOUS} sign-ins took median ${ms(summarize(bursts).median)} ms`,
+  });
 } finally {
   await clients.close();
   await data.remove();

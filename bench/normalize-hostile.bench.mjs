@@ -4,7 +4,7 @@
 import { normalizeLayout } from "../build/app/src/game/schema.js";
 import { OBJECT_TYPES, schemaDefaults } from "../build/app/src/game/asset-catalog.js";
 import { CLIENT_THEMES, longIdText, manyObjectsText, manyRoomsText, nestedArrayText } from "../tests/reference/layout-fixtures.mjs";
-import { measureInterleaved, reportRatio } from "./bench-kit.mjs";
+import { measureInterleaved, reportRatio, reportVerdict } from "./bench-kit.mjs";
 
 const TARGET = 3;
 const options = { allowedThemes: CLIENT_THEMES, defaultTheme: "garden", allowedObjectTypes: OBJECT_TYPES, objectDefaults: schemaDefaults() };
@@ -21,8 +21,7 @@ for (const [name, text] of cases) {
   try {
     normalized = normalizeLayout(value, options);
   } catch (error) {
-    console.log(`bench normalize-hostile ${name}: threw ${String(error)}`);
-    process.exitCode = 1;
+    reportVerdict(`bench normalize-hostile ${name}: threw ${String(error)}`, false);
     continue;
   }
   JSON.stringify(normalized);

@@ -6,7 +6,7 @@ import { accessSync, constants, readFileSync } from "node:fs";
 import { extname, join, normalize } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
-import { reportRatio } from "./bench-kit.mjs";
+import { reportVerdict, resultLine } from "./bench-kit.mjs";
 
 const web = fileURLToPath(new URL("../build/web", import.meta.url));
 const manifest = JSON.parse(readFileSync(join(web, ".vite/manifest.json"), "utf8"));
@@ -85,6 +85,12 @@ const stats = (runs) => {
 };
 const page = stats(real);
 const base = stats(baseline);
+// The client's share of start-up is what it adds to the empty page, as a fraction of that page's time.
+const TARGET_ADDED_FRACTION = 0.3;
 const added = page.median - base.median;
-reportRatio("page-startup", page, base, { target: 1.3, format: 1, note: `; added ${added.toFixed(1)} ms, target ≤ 25 ms` });
-if (added > 25) process.exitCode = 1;
+const fraction = added / base.median;
+console.log(resultLine("page-startup", page, base, 1));
+reportVerdict(
+  `bench page-startup added: ${added.toFixed(1)} ms over the baseline's ${base.median.toFixed(1)} ms, fraction ${fraction.toFixed(2)} (target ≤ ${TARGET_ADDED_FRACTION})`,
+  fraction <= TARGET_ADDED_FRACTION,
+);

@@ -1,11 +1,11 @@
 // 500 saved sessions resuming at once against a freshly restarted service: the time until every one
 // has "ready", and the service's event-loop p99 meanwhile, against the same clients doing connect + ping.
-import { RUNS, WARM_UPS, reportRatio } from "./bench-kit.mjs";
+import { RUNS, WARM_UPS, reportRatio, reportVerdict } from "./bench-kit.mjs";
 import { ms, seedAccounts, startClients, startService, summarize, tempFolder, withLoopDelay } from "./service-bench-support.mjs";
 
 const SESSIONS = 500;
 const TARGET_RATIO = 4;
-const TARGET_LOOP_P99_MS = 100;
+const TARGET_LOOP_RATIO = 4;
 
 /** One storm per run, each against a service started anew on the same data. */
 async function storms(dataDir, clients, task, args) {
@@ -31,10 +31,9 @@ try {
   const baseline = await storms(data.folder, clients, "pingAll", { count: SESSIONS });
   const storm = await storms(data.folder, clients, "resumeAll", { tokens });
   reportRatio("reconnect-storm", storm.time, baseline.time, { target: TARGET_RATIO, format: ms });
-  console.log(
-    `bench reconnect-storm event-loop p99: median ${ms(storm.loop.median)} ms p95 ${ms(storm.loop.p95)} ms, baseline median ${ms(baseline.loop.median)} ms, failures ${storm.failures + baseline.failures} (target p99 < ${TARGET_LOOP_P99_MS} ms, 0 failures)`,
-  );
-  if (storm.loop.median >= TARGET_LOOP_P99_MS || storm.failures + baseline.failures > 0) process.exitCode = 1;
+  reportRatio("reconnect-storm event-loop p99", storm.loop, baseline.loop, { target: TARGET_LOOP_RATIO, format: ms });
+  const failures = storm.failures + baseline.failures;
+  reportVerdict(`bench reconnect-storm failures: ${failures} (target 0)`, failures === 0);
 } finally {
   await clients.close();
   await data.remove();

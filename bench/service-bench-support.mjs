@@ -28,7 +28,7 @@ export async function tempFolder(prefix) {
 export async function startService(dataDir, connectionLimits = {}) {
   const [{ createService }, { createLineLogger }] = await Promise.all([import(build("service.js")), import(build("log.js"))]);
   const service = await createService({
-    settings: { host: "127.0.0.1", port: 0, dataDir, publicUrl: "", iceServers: [], admin: null },
+    settings: { host: "127.0.0.1", port: 0, dataDir, publicUrl: "", iceServers: [], admin: null, voiceMaxPeers: 12 },
     logger: createLineLogger(() => {}),
     webRoot: dataDir,
     connectionLimits,

@@ -1,11 +1,12 @@
 // Text pipeline: the safe-text filter followed by link detection, over ordinary, mark-heavy and hostile
 // texts, against normalize("NFC") on the same texts (the one step of the filter no code of ours can
-// speed up). The page build bundles the module, so this compiles its sources on its own first.
+// speed up); each target is a ratio to it. The page build bundles the module, so this compiles its
+// sources on its own first.
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import ts from "typescript";
-import { measure, resultLine } from "./bench-kit.mjs";
+import { measureInterleaved, reportRatio, resultLine } from "./bench-kit.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const source = join(root, "app/src/message-format");
@@ -36,9 +37,11 @@ function markHeavyText() {
 }
 
 const TEXTS = [
-  { name: "latin", text: latinText(), target: { kind: "throughput", unitsPerSecond: 30e6 } },
+  // Already composed, so normalization takes its quick path: the ratio is the whole pipeline's cost.
+  { name: "latin", text: latinText(), target: 30 },
   { name: "mark-heavy", text: markHeavyText() },
-  { name: "bracket-attack", text: `http://a.example/${")".repeat(1990)}`, target: { kind: "time", ms: 1 } },
+  // Work that grew with the square of the closing brackets would put this in the thousands.
+  { name: "bracket-attack", text: `http://a.example/${")".repeat(1990)}`, target: 100 },
   { name: "zero-width-1MB", text: "\u200b".repeat(1 << 20) },
 ];
 
@@ -57,31 +60,30 @@ function callsPerRun(work, text) {
 }
 
 let sink = 0;
-function measurePerCall(work, text) {
-  const calls = callsPerRun(work, text);
-  const perRun = measure(() => {
-    for (let i = 0; i < calls; i += 1) sink += work(text).length;
-  });
-  return { median: perRun.median / calls, p95: perRun.p95 / calls };
+/** Per-call times of both, their timed runs taken in turns so both meet the same machine. */
+function measurePerCall(text) {
+  const repeat = (work) => {
+    const calls = callsPerRun(work, text);
+    return {
+      calls,
+      run: () => {
+        for (let i = 0; i < calls; i += 1) sink += work(text).length;
+      },
+    };
+  };
+  const base = repeat(baseline);
+  const ours = repeat(pipeline);
+  const runs = measureInterleaved(base.run, ours.run);
+  const perCall = (summary, calls) => ({ median: summary.median / calls, p95: summary.p95 / calls });
+  return { base: perCall(runs.baseline, base.calls), ours: perCall(runs.measured, ours.calls) };
 }
 
 const format = (ms) => (ms < 0.01 ? ms.toFixed(5) : ms.toFixed(3));
-let missed = false;
 for (const { name, text, target } of TEXTS) {
-  const ours = measurePerCall(pipeline, text);
-  const base = measurePerCall(baseline, text);
-  let verdict = "target: none, reported only";
-  if (target?.kind === "throughput") {
-    const rate = text.length / (ours.median / 1000);
-    const ok = rate >= target.unitsPerSecond;
-    missed ||= !ok;
-    verdict = `target ≥ ${target.unitsPerSecond / 1e6} M units/s: ${(rate / 1e6).toFixed(1)} M units/s${ok ? "" : " MISSED"}`;
-  } else if (target?.kind === "time") {
-    const ok = ours.median <= target.ms;
-    missed ||= !ok;
-    verdict = `target ≤ ${target.ms} ms${ok ? "" : " MISSED"}`;
-  }
-  console.log(`${resultLine(`text-pipeline ${name} (${text.length} units)`, ours, base, format)} (${verdict})`);
+  const { ours, base } = measurePerCall(text);
+  const label = `text-pipeline ${name} (${text.length} units)`;
+  const rate = `${(text.length / (ours.median / 1000) / 1e6).toFixed(1)} M units/s`;
+  if (target === undefined) console.log(`${resultLine(label, ours, base, format)} (${rate}; reported only)`);
+  else reportRatio(label, ours, base, { target, format, note: `; ${rate}` });
 }
 if (sink < 0) console.log(sink);
-if (missed) process.exitCode = 1;

@@ -2,28 +2,49 @@
 // lists its types in MESSAGE_OWNERS, so both sides agree on who handles what.
 import type { AdminClientMessages, AdminServerMessages } from "./admin.js";
 import type { ChatClientMessages, ChatServerMessages } from "./chat.js";
+import type { MediaClientMessages, MediaServerMessages } from "./media.js";
 import type { SessionClientMessages, SessionServerMessages } from "./session.js";
 import type { SocialClientMessages, SocialServerMessages } from "./social.js";
+import type { VoiceClientMessages, VoiceServerMessages } from "./voice.js";
 import type { WorkspaceClientMessages, WorkspaceServerMessages } from "./workspaces.js";
+import type { MemberClientMessages } from "./members.js";
+import type { ProfileClientMessages, ProfileServerMessages } from "./profile.js";
+import type { ServerSettingsClientMessages } from "./server-settings.js";
 import type { WorldClientMessages, WorldServerMessages } from "./world.js";
 
 export type * from "./admin.js";
 export type * from "./chat.js";
+export type * from "./members.js";
+export type * from "./profile.js";
+export type * from "./server-settings.js";
+export type * from "./media.js";
 export type * from "./session.js";
 export type * from "./social.js";
 export type * from "./workspaces.js";
+export type * from "./voice.js";
 export type * from "./world.js";
+export * from "./permissions.js";
+export { PROFILE_LIMITS } from "./profile.js";
+export { MAX_SDP_BYTES, readSignalData, readVoiceParticipant, readVoiceParticipants, readVoiceRoster } from "./voice.js";
 
 export type ClientMessageMap = SessionClientMessages &
   WorkspaceClientMessages &
+  ProfileClientMessages &
+  MemberClientMessages &
+  ServerSettingsClientMessages &
   ChatClientMessages &
   WorldClientMessages &
+  VoiceClientMessages &
+  MediaClientMessages &
   SocialClientMessages &
   AdminClientMessages;
 export type ServerMessageMap = SessionServerMessages &
   WorkspaceServerMessages &
+  ProfileServerMessages &
   ChatServerMessages &
   WorldServerMessages &
+  VoiceServerMessages &
+  MediaServerMessages &
   SocialServerMessages &
   AdminServerMessages;
 

@@ -1,4 +1,5 @@
-// Messages of the session: sign-in, keep-alive and the generic refusal.
+// Messages of the session: sign-in, keep-alive and the generic refusal. A message from the service is
+// typed as the page's reader hands it on: optional texts read as "", and lists hold only usable entries.
 
 /** A message that carries nothing but its type. */
 export type NoFields = Record<never, never>;
@@ -9,6 +10,7 @@ export interface IceServerEntry {
   credential?: string;
 }
 
+/** Starting unread counts; the reader keeps only entries with their ids and a count above 0. */
 export interface UnreadCounts {
   workspaceChannels: { workspaceId: string; channelId: string; unread: number }[];
   directMessages: { userId: string; unread: number }[];
@@ -40,24 +42,30 @@ export interface ReadyMessage {
   userId: string;
   username: string;
   /** Sent only to the account's owner. */
-  email?: string;
+  email: string;
   displayName: string;
   avatarUrl: string;
   bio: string;
   isMasterAdmin: boolean;
   hasWorkspaceBypass: boolean;
+  /** Entries whose `urls` is a text or a list of texts. */
   iceServers: IceServerEntry[];
   unreadCounts: UnreadCounts;
-  sessionToken?: string;
+  /** "" when the service sent none. */
+  sessionToken: string;
+  /** Memberships whose workspace has an id. */
   memberships: ReadyMembership[];
 }
 
 export interface SessionServerMessages {
   ready: ReadyMessage;
-  "auth-error": { message?: string };
+  /** "" when the service gave no text. */
+  "auth-error": { message: string };
   "auth-invalid": NoFields;
   "logged-out": NoFields;
   error: { code: string; message: string };
-  pong: { sentAt: number };
-  "action-ok": { message?: string };
+  /** The echoed time; null when the answer carried none that is a finite number. */
+  pong: { sentAt: number | null };
+  /** "" when the service gave no text. */
+  "action-ok": { message: string };
 }

@@ -1,6 +1,7 @@
 import { describe, expectTypeOf, it } from "vitest";
 import type { AdminClientMessages, AdminServerMessages } from "./admin.js";
 import { MESSAGE_OWNERS } from "./index.js";
+import type { ServerSettingsClientMessages } from "./server-settings.js";
 import type { SocialClientMessages, SocialServerMessages } from "./social.js";
 
 // Checked by the type check: a type an area owns without a map entry, or a map entry the owners
@@ -11,9 +12,8 @@ describe("social and administration message maps", () => {
     expectTypeOf<keyof SocialServerMessages>().toEqualTypeOf<(typeof MESSAGE_OWNERS.social.server)[number]>();
   });
 
-  it("describe the administration area's types but the server settings' rename and deletion", () => {
-    type SettingsFrames = "workspace-update" | "workspace-delete";
-    expectTypeOf<keyof AdminClientMessages>().toEqualTypeOf<Exclude<(typeof MESSAGE_OWNERS.admin.client)[number], SettingsFrames>>();
+  it("describe, with the server settings' rename and deletion, exactly the administration area's types", () => {
+    expectTypeOf<keyof AdminClientMessages | keyof ServerSettingsClientMessages>().toEqualTypeOf<(typeof MESSAGE_OWNERS.admin.client)[number]>();
     expectTypeOf<keyof AdminServerMessages>().toEqualTypeOf<(typeof MESSAGE_OWNERS.admin.server)[number]>();
   });
 });

@@ -8,11 +8,19 @@ require_node
 ensure_dependencies
 npx tsc -b
 npx vite build --logLevel warn
-status=0
+# Each benchmark's output is kept beside its exit status for the closing line, "bench: N met, M missed".
+results=build/bench-results
+rm -rf "$results"
+mkdir -p "$results"
+outcomes=()
 for bench in bench/*.bench.mjs; do
   [ -e "$bench" ] || continue
   if [ "$#" -gt 0 ] && [[ "$bench" != *"$1"* ]]; then continue; fi
   echo "== $bench"
-  node "$bench" || status=1
+  output="$results/$(basename "$bench" .bench.mjs).txt"
+  set +e
+  node "$bench" 2>&1 | tee "$output"
+  outcomes+=("${PIPESTATUS[0]}:$output")
+  set -e
 done
-exit $status
+exec node scripts/bench-summary.mjs "${outcomes[@]}"

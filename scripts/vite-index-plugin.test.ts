@@ -1,7 +1,8 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { build, createLogger } from "vite";
 import { describe, expect, it } from "vitest";
 import { assembleIndexHtml, buildIndexHtml } from "./vite-index-plugin.js";
 
@@ -41,7 +42,28 @@ describe("assembling the index", () => {
     const html = buildIndexHtml(root, "wss://chat.example.test");
     expect(html).not.toContain("@partial");
     expect(html).toMatch(/http-equiv="Content-Security-Policy" content="[^"]*connect-src 'self' wss:\/\/chat\.example\.test https:\/\/chat\.example\.test/);
-    expect(html.indexOf('<script src="/runtime-config.js"></script>')).toBeLessThan(html.indexOf('type="module"'));
+    const config = /<script\b[^>]*\bsrc="\/runtime-config\.js"[^>]*><\/script>/.exec(html);
+    expect(config).not.toBeNull();
+    expect(config?.index).toBeLessThan(html.indexOf('type="module"'));
     expect(html).not.toMatch(/\son[a-z]+=/i);
+  });
+
+  it("builds the real page without a warning, keeping the runtime configuration a classic script", async () => {
+    const warnings: string[] = [];
+    const logger = createLogger("warn");
+    logger.warn = (message) => void warnings.push(message);
+    logger.warnOnce = logger.warn;
+    const outDir = mkdtempSync(join(tmpdir(), "lorivo-page-build-"));
+    await build({
+      configFile: fileURLToPath(new URL("../vite.config.ts", import.meta.url)),
+      customLogger: logger,
+      logLevel: "warn",
+      build: { outDir, emptyOutDir: true },
+    });
+    expect(warnings).toEqual([]);
+    const html = readFileSync(join(outDir, "index.html"), "utf8");
+    // Served by the service at run time, so it stays a plain script the bundler leaves alone.
+    expect(html).toMatch(/<script\s+src="\/runtime-config\.js"><\/script>/);
+    expect(html).not.toContain("vite-ignore");
   });
 });

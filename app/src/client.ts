@@ -1,26 +1,34 @@
-// The composition root: builds the state and the element registry, creates every area, joins their
-// handler tables into the dispatcher, binds the listeners and starts the session.
-import type { Logger, PageServices, SocketFactory } from "./core/app.js";
+// The composition root: builds the state and the element registry, creates every area of the area
+// table in the declared order, joins their handler tables into the dispatcher and their hooks into the
+// session's lifecycle, binds the listeners and starts the session.
+import { AREA_TABLE, type AreaTable, type PageApp, type PageElements } from "./area-table.js";
+import type { Logger, PageServices, SessionWiring, SocketFactory } from "./core/app.js";
+import { BUILT_AREA_NAMES } from "./core/area-names.js";
 import { lateAreas, type Areas } from "./core/areas.js";
 import { createBridge } from "./core/bridge.js";
+import { pageClock, type PageClock } from "./core/clock.js";
 import { readRuntimeConfig } from "./core/config.js";
-import { createDispatcher } from "./core/dispatcher.js";
-import { fillEls, mergeElementTables } from "./core/elements.js";
+import { createDispatcher, type HandlerTables } from "./core/dispatcher.js";
+import { fillEls, mergeElementTables, type ElementTable } from "./core/elements.js";
 import { detectEnvironment } from "./core/environment.js";
+import { createLifecycle, type LifecycleEntry } from "./core/lifecycle.js";
+import { createAreaScope } from "./core/scope.js";
 import { createSettings } from "./core/settings.js";
 import { createState, type ClientState } from "./core/state.js";
-import { CONNECTION_ELEMENTS, createConnection, serverAddress } from "./connection/index.js";
-import { FRAME_ELEMENTS, createFrame } from "./frame/index.js";
-import { PROFILE_ELEMENTS, createProfile } from "./profile/index.js";
-import { UPDATES_ELEMENTS, createUpdates } from "./updates/index.js";
-import { WORKSPACES_ELEMENTS, createWorkspaces } from "./workspaces/index.js";
+import { serverAddress } from "./connection/index.js";
+import { foundationAccess } from "./foundation.js";
 
-export const ELEMENT_TABLE = mergeElementTables(FRAME_ELEMENTS, CONNECTION_ELEMENTS, WORKSPACES_ELEMENTS, PROFILE_ELEMENTS, UPDATES_ELEMENTS);
+export const ELEMENT_TABLE = mergeElementTables(...BUILT_AREA_NAMES.map((name) => AREA_TABLE[name].elements)) as PageElements & ElementTable;
 
 export interface ClientOptions {
   window?: Window;
   WebSocket?: SocketFactory;
   log?: Logger;
+  clock?: PageClock;
+  /** Where the foundation modules are registered; the global object unless a test says otherwise. */
+  foundation?: object;
+  /** The areas to compose; tests wrap the real rows to watch the composition. */
+  areaTable?: AreaTable;
 }
 
 export interface Client {
@@ -34,6 +42,9 @@ export interface Client {
 export function createClient(options: ClientOptions = {}): Client {
   const window = options.window ?? globalThis.window;
   const log = options.log ?? console;
+  const table: AreaTable = options.areaTable ?? AREA_TABLE;
+  const clock = options.clock ?? pageClock(window);
+  const foundation = foundationAccess(options.foundation ?? globalThis, { clock, document: window.document });
   const bridge = createBridge(Reflect.get(window, "nuvraDesktop"));
   const env = detectEnvironment(bridge, window.navigator);
   const config = readRuntimeConfig(Reflect.get(window, "LORIVO_CONFIG"));
@@ -41,7 +52,7 @@ export function createClient(options: ClientOptions = {}): Client {
   const state = createState({
     settings,
     serverUrl: serverAddress(config.serverUrl, window.location),
-    defaultZoom: globalThis.LorivoCameraManager.DEFAULT_ZOOM,
+    defaultZoom: foundation.LorivoCameraManager.DEFAULT_ZOOM,
   });
   const els = fillEls(window.document, ELEMENT_TABLE);
   const { areas, provide } = lateAreas();
@@ -53,27 +64,31 @@ export function createClient(options: ClientOptions = {}): Client {
     env,
     WebSocket: options.WebSocket ?? globalThis.WebSocket,
     log,
+    clock,
+    foundation,
   };
-  const app = { ...services, state, els, settings, areas };
 
   let dispatch: (message: unknown) => void = () => undefined;
-  const frame = createFrame(app);
-  const connection = createConnection(app, (message) => dispatch(message));
-  const workspaces = createWorkspaces(app);
-  const profile = createProfile(app);
-  const updates = createUpdates(app);
-  provide({ frame: frame.api, connection: connection.api, workspaces: workspaces.api, profile: profile.api, updates: updates.api });
+  // Filled as the areas are created; the session runs no hook before start-up.
+  const hooks: LifecycleEntry[] = [];
+  const wiring: SessionWiring = { dispatch: (message) => dispatch(message), lifecycle: createLifecycle(hooks, log) };
 
-  const dispatcher = createDispatcher(
-    { connection: connection.handlers, workspaces: workspaces.handlers, profile: profile.handlers },
-    log,
-  );
+  const created = BUILT_AREA_NAMES.map((name) => {
+    const scope = createAreaScope(clock, log);
+    const app: PageApp = { ...services, state, els, settings, areas, scope };
+    const parts = table[name].create(app, wiring);
+    hooks.push({ name, hooks: parts, scope });
+    return { name, parts };
+  });
+  provide(Object.fromEntries(created.map(({ name, parts }) => [name, parts.api])) as Areas);
+
+  const dispatcher = createDispatcher(Object.fromEntries(created.map(({ name, parts }) => [name, parts.handlers ?? {}])) as HandlerTables, log);
   dispatch = dispatcher.handleServerMessage;
 
   const initializeClient = async (): Promise<void> => {
-    await connection.api.loadSavedSession();
-    await updates.api.runStartup();
-    connection.api.resumeSavedSession();
+    await areas.connection.loadSavedSession();
+    await areas.updates.runStartup();
+    areas.connection.resumeSavedSession();
   };
 
   return {
@@ -81,10 +96,10 @@ export function createClient(options: ClientOptions = {}): Client {
     areas,
     handleServerMessage: dispatcher.handleServerMessage,
     start() {
-      for (const area of [frame, connection, workspaces, profile, updates]) area.bind();
-      connection.api.startKeepAlive();
-      frame.api.applyDesktopFrame();
-      connection.api.prepareSignIn();
+      for (const { parts } of created) parts.bind();
+      areas.connection.startKeepAlive();
+      areas.frame.applyDesktopFrame();
+      areas.connection.prepareSignIn();
       return initializeClient();
     },
   };

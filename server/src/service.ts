@@ -8,6 +8,7 @@ import { createAuthService } from "./auth/accounts.js";
 import { createLoginLimiter, DEFAULT_LOGIN_LIMITS, type LoginLimits } from "./auth/login-limiter.js";
 import { systemClock, type Clock, type Timer } from "./clock.js";
 import { HANDLER_MODULES } from "./handlers/index.js";
+import { createLifecycle, type Lifecycle } from "./handlers/lifecycle.js";
 import { createMessageRouter, type MessageRouter } from "./handlers/router.js";
 import type { HandlerModule, ServiceContext } from "./handlers/types.js";
 import { createHttpServer, SOCKET_PATH } from "./http/http-server.js";
@@ -15,11 +16,13 @@ import type { PagePolicy } from "./http/index-page.js";
 import { pagePolicy, socketOriginOf } from "./http/page-policy.js";
 import { createStderrLogger, type Logger } from "./log.js";
 import { defaultWebRoot } from "./paths.js";
+import { createLocalAudience } from "./realtime/audience.js";
+import { createLocalLiveState } from "./realtime/live-state.js";
 import type { ServiceSettings } from "./settings.js";
 import type { Repository } from "./store/repository.js";
 import { openSqliteRepository } from "./store/sqlite/repository.js";
 import { CLOSE_CODES, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from "./ws/connection.js";
-import { createConnectionRegistry } from "./ws/registry.js";
+import { createConnectionRegistry, type ConnectionRegistry } from "./ws/registry.js";
 import { createSocketServer } from "./ws/socket-server.js";
 
 /** Unusable sessions are cleared out this often (and at start). */
@@ -62,6 +65,8 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   const repository: Repository = openSqliteRepository(join(settings.dataDir, "lorivo.sqlite"));
   let purgeTimer: Timer | undefined;
   let context: ServiceContext;
+  let registry: ConnectionRegistry;
+  let lifecycle: Lifecycle;
   let router: MessageRouter;
   try {
     await repository.sessions.purgeSessions(clock.now());
@@ -69,16 +74,20 @@ export async function createService(options: ServiceOptions): Promise<Service> {
       const outcome = await ensureMasterAdmin(repository, settings.admin, clock);
       logger.log("info", "master-admin", { outcome });
     }
-    const registry = createConnectionRegistry();
+    const live = createLocalLiveState();
+    lifecycle = createLifecycle({ logger, live });
+    registry = createConnectionRegistry({ onSignInEnded: (connection) => void lifecycle.connectionEnded(connection) });
+    const audience = createLocalAudience({ registry, live });
     const auth = createAuthService({ repository, clock, limiter: createLoginLimiter(clock, options.loginLimits ?? DEFAULT_LOGIN_LIMITS) });
-    context = { settings, repository, registry, auth, clock, logger };
-    router = createMessageRouter((options.handlerModules ?? HANDLER_MODULES).map((module) => module(context)), logger);
+    context = { settings, repository, registry, audience, live, lifecycle, auth, clock, logger };
+    const modules = (options.handlerModules ?? HANDLER_MODULES).map((module) => ({ name: module.name, parts: module(context) }));
+    lifecycle.install(modules);
+    router = createMessageRouter(modules.map((module) => module.parts), logger);
   } catch (error) {
     await repository.close();
     throw error;
   }
 
-  const { registry } = context;
   const sockets = createSocketServer({ clock, logger, limits, registry, onFrame: router.handleFrame });
 
   let listeningUrl = "";
@@ -121,6 +130,8 @@ export async function createService(options: ServiceOptions): Promise<Service> {
         await sockets.close(CLOSE_CODES.restarting, "Service restarting");
         http.closeAllConnections();
         await stopped;
+        // The last closes' hooks may still be writing what they keep.
+        await lifecycle.idle();
         await repository.close();
       })();
       return closing;

@@ -10,6 +10,9 @@ describe("readSettings", () => {
       publicUrl: "",
       iceServers: [],
       admin: null,
+      templateApi: "https://discord.com/api/v10",
+      templateTimeoutMs: 10000,
+      voiceMaxPeers: 12,
     });
   });
 
@@ -24,6 +27,9 @@ describe("readSettings", () => {
         LORIVO_ADMIN_USERNAME: "root",
         LORIVO_ADMIN_EMAIL: "root@example.org",
         LORIVO_ADMIN_PASSWORD: " spaced secret ",
+        LORIVO_TEMPLATE_API: "http://127.0.0.1:9000/api/",
+        LORIVO_TEMPLATE_TIMEOUT_MS: "250",
+        LORIVO_VOICE_MAX_PEERS: "8",
       },
       "/srv",
     );
@@ -34,7 +40,14 @@ describe("readSettings", () => {
       publicUrl: "https://chat.example.org",
       iceServers: [{ urls: "stun:stun.example.org" }, { urls: ["turn:t.example.org"], username: "u", credential: "c" }],
       admin: { username: "root", email: "root@example.org", password: " spaced secret " },
+      templateApi: "http://127.0.0.1:9000/api",
+      templateTimeoutMs: 250,
+      voiceMaxPeers: 8,
     });
+  });
+
+  it("turns template imports off for an empty template address, not for an unset one", () => {
+    expect(readSettings({ LORIVO_TEMPLATE_API: " " }).templateApi).toBe("");
   });
 
   it.each([
@@ -46,6 +59,13 @@ describe("readSettings", () => {
     ["an ICE credential that is not text", { LORIVO_ICE_SERVERS: '[{"urls":"turn:x","credential":5}]' }, /credential/],
     ["a public address that is not one", { LORIVO_PUBLIC_URL: "chat example" }, /LORIVO_PUBLIC_URL/],
     ["a public address of another scheme", { LORIVO_PUBLIC_URL: "ftp://example.org" }, /http or https/],
+    ["a template address of another scheme", { LORIVO_TEMPLATE_API: "file:///etc" }, /LORIVO_TEMPLATE_API/],
+    ["a template address with a query", { LORIVO_TEMPLATE_API: "https://x.example/api?k=1" }, /LORIVO_TEMPLATE_API/],
+    ["a template timeout of zero", { LORIVO_TEMPLATE_TIMEOUT_MS: "0" }, /LORIVO_TEMPLATE_TIMEOUT_MS/],
+    ["a template timeout that is not a number", { LORIVO_TEMPLATE_TIMEOUT_MS: "10s" }, /LORIVO_TEMPLATE_TIMEOUT_MS/],
+    ["a call cap below two", { LORIVO_VOICE_MAX_PEERS: "1" }, /LORIVO_VOICE_MAX_PEERS/],
+    ["a call cap above the mesh's reach", { LORIVO_VOICE_MAX_PEERS: "65" }, /LORIVO_VOICE_MAX_PEERS/],
+    ["a call cap that is not a whole number", { LORIVO_VOICE_MAX_PEERS: "6.5" }, /LORIVO_VOICE_MAX_PEERS/],
     ["only some administrator settings", { LORIVO_ADMIN_USERNAME: "root", LORIVO_ADMIN_PASSWORD: "secret1" }, /all three/],
   ])("refuses %s", (_, env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);

@@ -17,7 +17,14 @@ export interface ServiceSettings {
   readonly publicUrl: string;
   readonly iceServers: readonly IceServerEntry[];
   readonly admin: AdminBootstrap | null;
+  /** Base of the outside service's API that template imports read from, without a trailing "/"; "" turns imports off. */
+  readonly templateApi: string;
+  readonly templateTimeoutMs: number;
+  /** The most people one call holds: every member sends to every other, so cost grows with its square. */
+  readonly voiceMaxPeers: number;
 }
+
+export const DEFAULT_TEMPLATE_API = "https://discord.com/api/v10";
 
 export class SettingsError extends Error {
   override readonly name = "SettingsError";
@@ -33,6 +40,9 @@ export function readSettings(env: Environment, cwd: string = process.cwd()): Ser
     publicUrl: readPublicUrl(env.LORIVO_PUBLIC_URL),
     iceServers: readIceServers(env.LORIVO_ICE_SERVERS),
     admin: readAdmin(env),
+    templateApi: readTemplateApi(env.LORIVO_TEMPLATE_API),
+    templateTimeoutMs: readTemplateTimeout(env.LORIVO_TEMPLATE_TIMEOUT_MS),
+    voiceMaxPeers: readVoiceMaxPeers(env.LORIVO_VOICE_MAX_PEERS),
   };
 }
 
@@ -54,6 +64,19 @@ function readPort(value: string | undefined): number {
   return port;
 }
 
+export const DEFAULT_VOICE_MAX_PEERS = 12;
+const VOICE_MAX_PEERS_LIMIT = 64;
+
+function readVoiceMaxPeers(value: string | undefined): number {
+  const text = nonEmpty(value);
+  if (text === undefined) return DEFAULT_VOICE_MAX_PEERS;
+  const peers = /^\d{1,3}$/.test(text) ? Number(text) : NaN;
+  if (!(peers >= 2 && peers <= VOICE_MAX_PEERS_LIMIT)) {
+    throw new SettingsError(`LORIVO_VOICE_MAX_PEERS must be a whole number from 2 to ${VOICE_MAX_PEERS_LIMIT}, not ${JSON.stringify(text)}`);
+  }
+  return peers;
+}
+
 function readPublicUrl(value: string | undefined): string {
   const text = nonEmpty(value);
   if (text === undefined) return "";
@@ -65,6 +88,31 @@ function readPublicUrl(value: string | undefined): string {
   }
   if (url.protocol !== "https:" && url.protocol !== "http:") throw new SettingsError("LORIVO_PUBLIC_URL must be an http or https address");
   return text;
+}
+
+function readTemplateApi(value: string | undefined): string {
+  // Set but empty is a choice: no imports. Only an unset variable takes the default.
+  if (value === undefined) return DEFAULT_TEMPLATE_API;
+  const text = value.trim();
+  if (text === "") return "";
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError("LORIVO_TEMPLATE_API is not an address");
+  }
+  if (url.protocol !== "https:" && url.protocol !== "http:") throw new SettingsError("LORIVO_TEMPLATE_API must be an http or https address");
+  if (url.search !== "" || url.hash !== "") throw new SettingsError("LORIVO_TEMPLATE_API must not carry a query or fragment");
+  return text.replace(/\/+$/, "");
+}
+
+function readTemplateTimeout(value: string | undefined): number {
+  const text = nonEmpty(value) ?? "10000";
+  const milliseconds = /^\d{1,7}$/.test(text) ? Number(text) : NaN;
+  if (!(milliseconds >= 1 && milliseconds <= 600_000)) {
+    throw new SettingsError(`LORIVO_TEMPLATE_TIMEOUT_MS must be a number of milliseconds from 1 to 600000, not ${JSON.stringify(text)}`);
+  }
+  return milliseconds;
 }
 
 function readIceServers(value: string | undefined): IceServerEntry[] {

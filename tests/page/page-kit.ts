@@ -2,7 +2,9 @@
 // the WebSocket: tests open, feed and drop connections by hand and read what the page sent.
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import type { AreaTable } from "../../app/src/area-table.js";
 import type { PageSocket } from "../../app/src/core/app.js";
+import type { PageClock } from "../../app/src/core/clock.js";
 import { LorivoCameraManager } from "../../app/src/game/camera-manager.js";
 import { buildIndexHtml } from "../../scripts/vite-index-plugin.js";
 
@@ -73,6 +75,10 @@ export interface PageOptions {
   storage?: Record<string, string>;
   desktop?: { vault?: string; failSave?: boolean; appVersion?: string };
   serverUrl?: string;
+  /** The areas to compose instead of the page's own table, to watch the composition. */
+  areaTable?: AreaTable;
+  /** The page's clock instead of the window's timers. */
+  clock?: PageClock;
 }
 
 function installGlobal(name: string, value: unknown): void {
@@ -170,6 +176,8 @@ export async function startPage(options: PageOptions = {}): Promise<PageUnderTes
       }
     },
     log: { debug: record("debug"), warn: record("warn"), error: record("error") },
+    ...(options.areaTable ? { areaTable: options.areaTable } : {}),
+    ...(options.clock ? { clock: options.clock } : {}),
   });
   await client.start();
 

@@ -1,9 +1,10 @@
-// Field readers of this area; they give way to the shared ones of core/read.ts when it lands.
-export type Loose = Readonly<Record<string, unknown>>;
+// Readers this area needs beyond the shared ones of core/read.ts: times, and lists read only up to a
+// limit, so a forged list of a million entries costs no more than a full one.
+import { isRecord, type LooseRecord } from "../core/read.js";
 
-export const isRecord = (value: unknown): value is Loose => typeof value === "object" && value !== null && !Array.isArray(value);
-export const text = (value: unknown): string => (typeof value === "string" ? value : "");
+export { isRecord, text, type LooseRecord as Loose } from "../core/read.js";
 
+// Dates hold times within 8.64e15 ms of the epoch; formatting a time beyond them throws.
 const MAX_TIME = 8.64e15;
 
 /** Milliseconds since the epoch, from a number or a date text; null when neither reads as a time. */
@@ -13,7 +14,7 @@ export function readTime(value: unknown): number | null {
 }
 
 /** The records of a list read by `read`, at most `limit`, each id once. */
-export function readRecords<T extends { id: string }>(value: unknown, read: (item: Loose) => T | null, limit: number): T[] {
+export function readRecords<T extends { id: string }>(value: unknown, read: (item: LooseRecord) => T | null, limit: number): T[] {
   if (!Array.isArray(value)) return [];
   const seen = new Set<string>();
   const kept: T[] = [];

@@ -1,8 +1,6 @@
 // The role editor's order and the reorders it sends. The editor never reorders its own copy: it sends
 // the whole new order and draws what the service answers, so both always agree.
-import type { RoleRecord } from "../../../protocol/index.js";
-
-const EVERYONE_ROLE_ID = "role_everyone";
+import { EVERYONE_ROLE_ID, type RoleRecord } from "../../../protocol/index.js";
 
 export const isEditableRole = (role: Pick<RoleRecord, "id" | "system">): boolean => !role.system && role.id !== EVERYONE_ROLE_ID;
 

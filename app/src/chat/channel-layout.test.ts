@@ -12,6 +12,9 @@ const make = (spec: Spec): ChannelRecord => ({
   parentId: null,
   position: 0,
   allowedRoleIds: [],
+  readOnly: false,
+  userLimit: 0,
+  streamAllowed: true,
   ...spec,
 });
 const ids = (list: readonly { id: string }[]) => list.map((channel) => channel.id);

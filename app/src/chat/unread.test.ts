@@ -9,6 +9,9 @@ const channel = (id: string, type: ChannelRecord["type"] = "text", allowedRoleId
   parentId: null,
   position: 0,
   allowedRoleIds,
+  readOnly: false,
+  userLimit: 0,
+  streamAllowed: true,
 });
 
 describe("badges", () => {

@@ -44,7 +44,8 @@ describe("signing in", () => {
     fill("registerEmail", " nova@example.test ");
     fill("registerDisplayName", "  Nova  ");
     fill("registerPassword", "segredo1");
-    page.el("registerPassword").dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    // What Enter in a field does natively; real Chromium presses it in the browser tests.
+    page.el<HTMLFormElement>("registerForm").requestSubmit();
     expect(page.text("registerButton")).toBe("Cadastrando…");
     page.socket().open();
     expect(page.socket().sent[0]).toEqual({

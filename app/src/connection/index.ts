@@ -1,10 +1,11 @@
 // The server connection area: sign-in and registration, the session token, the one WebSocket
 // connection with its keep-alive, sign-out and reconnection with restoration of the user's place.
 import type { ClientMessage } from "../../../protocol/index.js";
-import type { AppContext, AreaParts } from "../core/app.js";
+import type { AppContext, AreaParts, SessionWiring } from "../core/app.js";
 import { CONNECTION_ELEMENTS } from "./elements.js";
 import { createConnectionHandlers } from "./handlers.js";
 import { createSession, type ConnectOptions } from "./session.js";
+import { createSessionSteps, type SessionSteps } from "./session-steps.js";
 import { createSessionStore } from "./session-store.js";
 import { createSignInScreen } from "./sign-in.js";
 
@@ -39,7 +40,7 @@ export interface ConnectionApi {
   resumedWorkspaceGone(workspaceId: string): void;
 }
 
-export function createConnection(app: ConnectionApp, dispatch: (message: unknown) => void): AreaParts<ConnectionApi, "connection"> {
+export function createConnection(app: ConnectionApp, { dispatch, lifecycle }: SessionWiring): AreaParts<ConnectionApi, "connection"> {
   const { state, els } = app;
   const signIn = createSignInScreen(els, state);
   const store = createSessionStore({
@@ -50,17 +51,24 @@ export function createConnection(app: ConnectionApp, dispatch: (message: unknown
     log: app.log,
     toast: (message) => app.areas.frame.showToast(message),
   });
-  const session = createSession(app, signIn, store, dispatch);
+  // The line hands over to the steps, which are built on the line: the first loss comes long after both exist.
+  const outcomes = {
+    scheduleReconnect: () => steps.scheduleReconnect(),
+    showDisconnectedLogin: (text?: string) => steps.showDisconnectedLogin(text),
+    showSignedOut: () => steps.showSignedOut(),
+  };
+  const session = createSession(app, signIn, dispatch, outcomes);
+  const steps: SessionSteps = createSessionSteps(app, lifecycle, session, signIn, store);
 
   const api: ConnectionApi = {
     connect: session.connect,
     send: session.send,
     sendUserAction: session.sendUserAction,
-    logout: session.logout,
+    logout: steps.logout,
     setConnectionStatus: session.setConnectionStatus,
-    showDisconnectedLogin: session.showDisconnectedLogin,
-    scheduleReconnect: session.scheduleReconnect,
-    finishReconnect: session.finishReconnect,
+    showDisconnectedLogin: steps.showDisconnectedLogin,
+    scheduleReconnect: steps.scheduleReconnect,
+    finishReconnect: steps.finishReconnect,
     startKeepAlive: session.startKeepAlive,
     loadSavedSession: store.load,
     prepareSignIn() {
@@ -70,30 +78,21 @@ export function createConnection(app: ConnectionApp, dispatch: (message: unknown
     resumeSavedSession() {
       if (state.authToken && state.rememberMe) session.connect({ useSavedSession: true });
     },
-    continueAfterWorkspaceActive(workspaceId) {
-      if (state.pendingVoiceResume?.workspaceId === workspaceId) {
-        // Rejoining that voice channel joins here with the voice area.
-        state.pendingVoiceResume = null;
-        app.settings.remove("lorivo.lastVoice");
-      }
-      if (state.reconnecting && state.reconnectResume?.workspaceId === workspaceId) {
-        // Reopening the voice and text channels of the record joins here with their areas.
-        session.finishReconnect();
-      }
-    },
-    resumedWorkspaceGone(workspaceId) {
-      if (!state.reconnecting || state.reconnectResume?.workspaceId !== workspaceId) return;
-      // Stopping local shares joins here with the media area.
-      app.areas.workspaces.showHome();
-      session.finishReconnect();
-    },
+    continueAfterWorkspaceActive: steps.continueAfterWorkspaceActive,
+    resumedWorkspaceGone: steps.resumedWorkspaceGone,
   };
 
   return {
     api,
-    handlers: { messages: createConnectionHandlers(app, session, signIn, store) },
+    handlers: { messages: createConnectionHandlers(app, session, steps, signIn) },
+    showSession() {
+      els.connectView.hidden = true;
+      signIn.enableButtons();
+      signIn.clearPasswords();
+    },
     bind() {
       signIn.bind((mode) => session.connect({ mode }));
+      els.reconnectNow.addEventListener("click", () => steps.retryNow());
       els.rememberMe.addEventListener("change", () => {
         const remember = els.rememberMe.checked;
         state.rememberMe = remember;

@@ -1,18 +1,15 @@
-// The one server connection: connecting and signing in, sending, closing, sign-out and reconnection.
-// Each connection is a "line" captured by its own event handlers, so the events of a replaced or
-// detached connection change nothing, and timers close the line they were started for.
+// The one server connection: connecting and signing in, sending and closing. Each connection is a
+// "line" captured by its own event handlers, so the events of a replaced or detached connection change
+// nothing, and timers close the line they were started for. What a loss or a refusal leads to is
+// decided by the session's steps (session-steps.ts).
 import type { ClientMessage } from "../../../protocol/index.js";
 import { SOCKET_OPEN, type PageSocket } from "../core/app.js";
 import type { ConnectionApp } from "./index.js";
-import { captureResume, reconnectDelay } from "./resume.js";
-import type { SessionStore } from "./session-store.js";
 import type { SignInScreen } from "./sign-in.js";
 import type { AuthMode } from "./state.js";
 
-/** The gap between "auth-logout" and closing, so the request leaves before the socket goes. */
-export const LOGOUT_CLOSE_DELAY_MS = 80;
 export const KEEP_ALIVE_MS = 5000;
-const DEFAULT_LOGIN_TEXT = "Não consegui conectar ao servidor Lorivo.";
+export const DEFAULT_LOGIN_TEXT = "Não consegui conectar ao servidor Lorivo.";
 
 interface Line {
   readonly socket: PageSocket;
@@ -28,17 +25,19 @@ export interface ConnectOptions {
   reconnect?: boolean;
 }
 
-export function createSession(app: ConnectionApp, signIn: SignInScreen, store: SessionStore, dispatch: (message: unknown) => void) {
-  const { state, els, window, log } = app;
+/** Where the line hands over when it cannot go on by itself. */
+export interface LineOutcomes {
+  scheduleReconnect(): void;
+  showDisconnectedLogin(text?: string): void;
+  showSignedOut(): void;
+}
+
+export function createSession(app: ConnectionApp, signIn: SignInScreen, dispatch: (message: unknown) => void, outcomes: LineOutcomes) {
+  const { state, els, log, clock } = app;
   let line: Line | null = null;
 
   const setConnectionStatus = (text: string): void => {
     els.connectionStatus.textContent = text;
-  };
-
-  const cancelAttempt = (): void => {
-    if (state.reconnectTimer !== null) window.clearTimeout(state.reconnectTimer);
-    state.reconnectTimer = null;
   };
 
   const detach = (target: Line): void => {
@@ -80,66 +79,19 @@ export function createSession(app: ConnectionApp, signIn: SignInScreen, store: S
     }
   };
 
-  const showDisconnectedLogin = (text: string = DEFAULT_LOGIN_TEXT): void => {
-    cancelAttempt();
-    state.reconnecting = false;
-    state.reconnectAttempts = 0;
-    state.reconnectResume = null;
-    els.reconnectView.hidden = true;
-    // Leaving voice locally joins here with the voice area.
-    app.areas.frame.setAppViewVisible(false);
-    els.connectView.hidden = false;
-    signIn.showError(text);
-    signIn.enableButtons();
-    setConnectionStatus("Desconectado");
-  };
-
-  const finishReconnect = (): void => {
-    if (!state.reconnecting) return;
-    cancelAttempt();
-    state.reconnecting = false;
-    state.reconnectAttempts = 0;
-    state.reconnectResume = null;
-    els.reconnectView.hidden = true;
-    setConnectionStatus("Conectado");
-    app.areas.frame.showToast("Conexão restaurada.");
-  };
-
-  const scheduleReconnect = (): void => {
-    if (state.intentionalDisconnect) return showDisconnectedLogin("Você saiu da sua conta.");
-    if (!state.sessionToken && !state.authToken) {
-      return showDisconnectedLogin("Sua sessão não pode ser restaurada. Entre novamente.");
-    }
-    if (!state.reconnecting) {
-      state.reconnectResume ??= captureResume(state);
-      state.reconnecting = true;
-      // Ending the call locally (keeping local captures) joins here with the voice area.
-    }
-    cancelAttempt();
-    state.reconnectAttempts += 1;
-    els.reconnectAttempt.textContent = `Tentativa ${state.reconnectAttempts}`;
-    els.reconnectView.hidden = false;
-    els.connectView.hidden = true;
-    setConnectionStatus("Reconectando…");
-    state.reconnectTimer = window.setTimeout(() => {
-      state.reconnectTimer = null;
-      connect({ useSavedSession: true, reconnect: true });
-    }, reconnectDelay(state.reconnectAttempts));
-  };
-
   const onLineClosed = (closed: Line): void => {
     detach(closed);
     const wasConnected = state.connected;
     state.connected = false;
-    if (state.intentionalDisconnect) return showDisconnectedLogin("Você saiu da sua conta.");
+    if (state.intentionalDisconnect) return outcomes.showSignedOut();
     if (closed.refused && !closed.reachedReady && !state.reconnecting) {
       // The refusal's text stays on the sign-in screen; only the buttons come back.
       signIn.enableButtons();
       setConnectionStatus("Desconectado");
       return;
     }
-    if (wasConnected || state.reconnecting || state.sessionToken || state.authToken) return scheduleReconnect();
-    showDisconnectedLogin();
+    if (wasConnected || state.reconnecting || state.sessionToken || state.authToken) return outcomes.scheduleReconnect();
+    outcomes.showDisconnectedLogin();
   };
 
   const firstMessage = (token: string, mode: AuthMode): ClientMessage => {
@@ -158,12 +110,12 @@ export function createSession(app: ConnectionApp, signIn: SignInScreen, store: S
     const token = useSavedSession ? state.sessionToken || state.authToken : "";
     const fields = signIn.read(mode);
     if (!state.serverUrl) {
-      if (reconnect) scheduleReconnect();
+      if (reconnect) outcomes.scheduleReconnect();
       else signIn.showError("Servidor não configurado neste build.");
       return;
     }
     if (!token && (!fields.username || !fields.password || (mode === "register" && !fields.email))) {
-      if (reconnect) showDisconnectedLogin("Sua sessão expirou. Entre novamente.");
+      if (reconnect) outcomes.showDisconnectedLogin("Sua sessão expirou. Entre novamente.");
       else signIn.showError(mode === "register" ? "Informe usuário, e-mail e senha." : "Informe usuário ou e-mail e senha.");
       return;
     }
@@ -178,7 +130,7 @@ export function createSession(app: ConnectionApp, signIn: SignInScreen, store: S
     try {
       socket = new app.WebSocket(state.serverUrl);
     } catch (error) {
-      if (reconnect) return scheduleReconnect();
+      if (reconnect) return outcomes.scheduleReconnect();
       signIn.showError(error instanceof Error ? error.message : DEFAULT_LOGIN_TEXT);
       signIn.enableButtons();
       return;
@@ -222,9 +174,6 @@ export function createSession(app: ConnectionApp, signIn: SignInScreen, store: S
       return sent;
     },
     setConnectionStatus,
-    showDisconnectedLogin,
-    scheduleReconnect,
-    finishReconnect,
     dropLine,
     /** The current line reached "ready". */
     markReady(): void {
@@ -238,23 +187,17 @@ export function createSession(app: ConnectionApp, signIn: SignInScreen, store: S
     closeLine(): void {
       if (line) closeSocket(line.socket);
     },
-    logout(): void {
-      state.intentionalDisconnect = true;
-      state.sessionToken = "";
-      app.areas.profile.closeUserSettings();
-      store.clear();
-      app.settings.write("lorivo.remember", false);
-      // Leaving the world and ending the call locally join here with their areas.
-      send({ type: "auth-logout" });
+    /** After `ms`, closes the line current now if it still is; `whenGone` runs if by then there is none. */
+    closeLineAfter(ms: number, whenGone: () => void): void {
       const leaving = line;
-      window.setTimeout(() => {
+      clock.setTimeout(() => {
         if (leaving && line === leaving) closeSocket(leaving.socket);
-        else if (!line && els.connectView.hidden) showDisconnectedLogin("Você saiu da sua conta.");
-      }, LOGOUT_CLOSE_DELAY_MS);
+        else if (!line) whenGone();
+      }, ms);
     },
     startKeepAlive(): void {
-      window.setInterval(() => {
-        if (state.connected) send({ type: "ping", sentAt: Date.now() });
+      app.scope.page.setInterval(() => {
+        if (state.connected) send({ type: "ping", sentAt: clock.wallTime() });
       }, KEEP_ALIVE_MS);
     },
   };

@@ -2,11 +2,15 @@
 import type { MessageOwner } from "../../../protocol/index.js";
 import type { AreaName } from "./area-names.js";
 import type { Areas } from "./areas.js";
+import type { FoundationApis } from "../foundation.js";
 import type { Bridge } from "./bridge.js";
+import type { PageClock } from "./clock.js";
 import type { RuntimeConfig } from "./config.js";
 import type { AreaHandlers } from "./dispatcher.js";
 import type { ElementTable, ElementsOf } from "./elements.js";
 import type { Environment } from "./environment.js";
+import type { SessionHooks, SessionLifecycle } from "./lifecycle.js";
+import type { AreaScope } from "./scope.js";
 import type { SettingsAccess } from "./settings.js";
 import type { GroupName, OwnedView } from "./state.js";
 
@@ -35,6 +39,9 @@ export interface PageServices {
   readonly env: Environment;
   readonly WebSocket: SocketFactory;
   readonly log: Logger;
+  readonly clock: PageClock;
+  /** The registered foundation modules, with the page's clock and document as their defaults. */
+  readonly foundation: FoundationApis;
 }
 
 export interface AppContext<G extends GroupName, E extends ElementTable, A extends AreaName> extends PageServices {
@@ -43,12 +50,24 @@ export interface AppContext<G extends GroupName, E extends ElementTable, A exten
   readonly settings: SettingsAccess<A>;
   /** The other areas, reachable once every area is created (from `bind` on). */
   readonly areas: Areas;
+  /** What the area registers here ends with the page or with the session. */
+  readonly scope: AreaScope;
 }
 
-/** An area's result: its operations, the handlers of the message types it owns, and its binding step. */
-export interface AreaParts<Api, A extends MessageOwner = never> {
+/** What the composition root hands the one area that runs the connection. */
+export interface SessionWiring {
+  /** Hands a parsed incoming frame to the dispatcher. */
+  readonly dispatch: (message: unknown) => void;
+  readonly lifecycle: SessionLifecycle;
+}
+
+/**
+ * An area's result: its operations, the handlers of the message types it owns, its binding step, and
+ * the session hooks of the steps it takes part in.
+ */
+export interface AreaParts<Api, A extends MessageOwner = never> extends SessionHooks {
   readonly api: Api;
-  readonly handlers: AreaHandlers<A>;
+  readonly handlers?: AreaHandlers<A>;
   /** Binds the area's listeners; runs after every area exists. */
   readonly bind: () => void;
 }

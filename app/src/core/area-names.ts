@@ -1,17 +1,28 @@
-// The page's areas. Each owns one folder under app/src and reaches the others only through app.areas.
-export const AREA_NAMES = [
-  "frame",
-  "connection",
-  "workspaces",
-  "profile",
-  "chat",
-  "social",
-  "voice",
-  "media",
-  "world",
-  "members",
-  "admin",
-  "updates",
-] as const;
+// The page's areas, each named once. Each owns one folder under app/src and reaches the others only
+// through app.areas. A name marked "not yet built" has no index and no row in the area table (its
+// pure modules may already sit in its folder); its state group waits in core/state-groups.ts. The
+// lint configuration reads this file, so it must stay free of imports.
+export const AREAS = {
+  frame: "built",
+  connection: "built",
+  workspaces: "built",
+  profile: "built",
+  chat: "not yet built",
+  social: "not yet built",
+  voice: "not yet built",
+  media: "not yet built",
+  world: "not yet built",
+  members: "not yet built",
+  admin: "not yet built",
+  updates: "built",
+} as const;
 
-export type AreaName = (typeof AREA_NAMES)[number];
+export type AreaName = keyof typeof AREAS;
+
+/** The areas that have a folder and a row in the area table. */
+export type BuiltAreaName = { [N in AreaName]: (typeof AREAS)[N] extends "built" ? N : never }[AreaName];
+
+/** In declared order, which is the order areas are created, bound and given the session's hooks. */
+export const AREA_NAMES = Object.freeze(Object.keys(AREAS) as AreaName[]);
+
+export const BUILT_AREA_NAMES = Object.freeze(AREA_NAMES.filter((name): name is BuiltAreaName => AREAS[name] === "built"));

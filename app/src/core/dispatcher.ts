@@ -1,13 +1,29 @@
-// One dispatcher for every incoming message. Each area hands in the handlers of the types it owns;
-// a frame that is not a plain object with a text `type` is ignored, and a failing handler (thrown or
-// rejected) is logged without stopping the messages after it. Handlers are never awaited.
-import { MESSAGE_OWNERS, type MessageOwner, type ServerMessage, type ServerMessageType } from "../../../protocol/index.js";
+// One dispatcher for every incoming message. Each area hands in, for the types it owns, a reader that
+// checks the frame and a handler that gets only what the reader let through, as the service's router
+// does. A frame that is not a plain object with a text `type` is ignored; a frame its reader refuses
+// is dropped with a debug line; a failing reader or handler (thrown or rejected) is logged without
+// stopping the messages after it. Handlers are never awaited.
+import { MESSAGE_OWNERS, type MessageOwner, type ServerMessageMap, type ServerMessageType } from "../../../protocol/index.js";
+import type { AreaName } from "./area-names.js";
+import { text, type LooseRecord } from "./read.js";
 
 export type OwnedServerType<A extends MessageOwner> = (typeof MESSAGE_OWNERS)[A]["server"][number] & ServerMessageType;
 
-export type ServerHandler<T extends ServerMessageType> = (message: ServerMessage<T>) => void | Promise<void>;
+/** The message types an area may handle: none for an area that owns no part of the protocol. */
+export type OwnerOf<N extends AreaName> = N extends MessageOwner ? N : never;
 
-export type MessageHandlers<A extends MessageOwner> = { readonly [T in OwnedServerType<A>]?: ServerHandler<T> };
+export interface PageHandler<T extends ServerMessageType> {
+  /** The frame's fields as the handler may trust them, or null when the frame means nothing. */
+  read(frame: LooseRecord): ServerMessageMap[T] | null;
+  handle(message: ServerMessageMap[T]): void | Promise<void>;
+}
+
+/** The handlers of an area's own types; a handler for any other type does not compile. */
+export type MessageHandlers<A extends MessageOwner> = { readonly [T in OwnedServerType<A>]?: PageHandler<T> } & {
+  readonly [T in Exclude<ServerMessageType, OwnedServerType<A>>]?: never;
+};
+
+export type ErrorFrame = ServerMessageMap["error"];
 
 /**
  * An area's reaction to a refusal code. "early" runs before the generic "error" handling, "late"
@@ -16,15 +32,16 @@ export type MessageHandlers<A extends MessageOwner> = { readonly [T in OwnedServ
 export interface ErrorReaction {
   readonly match: (code: string) => boolean;
   readonly phase: "early" | "late";
-  readonly react: (message: ServerMessage<"error">) => void | Promise<void>;
+  readonly react: (error: ErrorFrame) => void | Promise<void>;
 }
 
 export interface AreaHandlers<A extends MessageOwner> {
-  readonly messages?: MessageHandlers<A>;
+  /** Absent for an area that owns no message type, so it cannot claim another area's. */
+  readonly messages?: [A] extends [never] ? never : MessageHandlers<A>;
   readonly errorReactions?: readonly ErrorReaction[];
 }
 
-export type HandlerTables = { readonly [A in MessageOwner]?: AreaHandlers<A> };
+export type HandlerTables = { readonly [N in AreaName]?: AreaHandlers<OwnerOf<N>> };
 
 export interface Dispatcher {
   handleServerMessage(message: unknown): void;
@@ -32,8 +49,12 @@ export interface Dispatcher {
   readonly handledTypes: readonly string[];
 }
 
-type AnyHandler = (message: never) => void | Promise<void>;
-type Logger = Pick<Console, "error">;
+interface ErasedHandler {
+  read(frame: LooseRecord): unknown;
+  handle(message: unknown): unknown;
+}
+
+type Logger = Pick<Console, "error" | "debug">;
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   if (typeof value !== "object" || value === null) return false;
@@ -53,17 +74,20 @@ export function ownerIndex(): Map<string, MessageOwner> {
   return owners;
 }
 
+/** The refusal as every reaction and the generic handling read it. */
+export const readErrorFrame = (frame: LooseRecord): ErrorFrame => ({ code: text(frame.code), message: text(frame.message) });
+
 export function createDispatcher(tables: HandlerTables, log: Logger = console): Dispatcher {
   const owners = ownerIndex();
-  const handlers = new Map<string, (message: Record<string, unknown>) => unknown>();
+  const handlers = new Map<string, ErasedHandler>();
   const early: ErrorReaction[] = [];
   const late: ErrorReaction[] = [];
 
-  for (const [area, table] of Object.entries(tables) as [MessageOwner, AreaHandlers<MessageOwner> | undefined][]) {
-    for (const [type, handler] of Object.entries(table?.messages ?? {}) as [string, AnyHandler | undefined][]) {
+  for (const [area, table] of Object.entries(tables) as [AreaName, AreaHandlers<MessageOwner> | undefined][]) {
+    for (const [type, handler] of Object.entries(table?.messages ?? {}) as [string, ErasedHandler | undefined][]) {
       if (!handler) continue;
       if (owners.get(type) !== area) throw new Error(`A área ${area} não é dona do tipo de mensagem "${type}".`);
-      handlers.set(type, handler as (message: Record<string, unknown>) => unknown);
+      handlers.set(type, handler);
     }
     for (const reaction of table?.errorReactions ?? []) (reaction.phase === "early" ? early : late).push(reaction);
   }
@@ -77,22 +101,36 @@ export function createDispatcher(tables: HandlerTables, log: Logger = console): 
     }
   };
 
-  const reactTo = (reactions: readonly ErrorReaction[], message: Record<string, unknown>): void => {
-    const code = typeof message.code === "string" ? message.code : "";
+  const reactTo = (reactions: readonly ErrorReaction[], error: ErrorFrame): void => {
     for (const reaction of reactions) {
-      run(`error ${code}`, () => (reaction.match(code) ? reaction.react(message as ServerMessage<"error">) : undefined));
+      run(`error ${error.code}`, () => (reaction.match(error.code) ? reaction.react(error) : undefined));
     }
   };
+
+  const handle = (type: string, handler: ErasedHandler, frame: LooseRecord): void =>
+    run(type, () => {
+      const message = handler.read(frame);
+      if (message === null) {
+        log.debug(`Mensagem descartada: "${type}"`);
+        return undefined;
+      }
+      return handler.handle(message);
+    });
 
   return Object.freeze({
     handledTypes: Object.freeze([...handlers.keys()]),
     handleServerMessage(message: unknown): void {
       if (!isPlainObject(message) || typeof message.type !== "string") return;
       const { type } = message;
-      if (type === "error") reactTo(early, message);
       const handler = handlers.get(type);
-      if (handler) run(type, () => handler(message));
-      if (type === "error") reactTo(late, message);
+      if (type !== "error") {
+        if (handler) handle(type, handler, message);
+        return;
+      }
+      const error = readErrorFrame(message);
+      reactTo(early, error);
+      if (handler) handle(type, handler, message);
+      reactTo(late, error);
     },
   });
 }

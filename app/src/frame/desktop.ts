@@ -19,6 +19,13 @@ export function bindDownloadMenus(document: Document, menus: readonly DownloadMe
       const opening = entry.menu.hidden;
       for (const other of menus) setOpen(other, other === entry ? opening : false);
     });
+    // Escape closes the open menu and leaves focus on its button, as a menu button does.
+    entry.container.addEventListener("keydown", (event) => {
+      if (event.key !== "Escape" || entry.menu.hidden) return;
+      event.preventDefault();
+      setOpen(entry, false);
+      entry.button.focus();
+    });
   }
   document.addEventListener("click", (event) => {
     const target = event.target instanceof Node ? event.target : null;

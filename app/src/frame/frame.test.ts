@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { PageClock } from "../core/clock.js";
+import { nodeClock } from "../../../tests/page/node-clock.js";
 import { startPage } from "../../../tests/page/page-kit.js";
 
 beforeEach(() => {
@@ -26,6 +28,42 @@ describe("toast", () => {
     showToast("longo", 5000);
     await vi.advanceTimersByTimeAsync(4999);
     expect(page.shown("toast")).toBe(true);
+  });
+});
+
+describe("the page clock", () => {
+  it("drives the toast and the keep-alive, so a test can step the page's time by itself", async () => {
+    let due: { at: number; run: () => void }[] = [];
+    let now = 0;
+    const stepped: PageClock = {
+      ...nodeClock,
+      wallTime: () => 1_000_000 + now,
+      setTimeout: (run, ms) => due.push({ at: now + ms, run }),
+      clearTimeout: (handle) => void (due = due.map((timer, index) => (index + 1 === handle ? { at: Infinity, run: () => undefined } : timer))),
+      setInterval: (run, ms) => {
+        const repeat = (): void => void due.push({ at: now + ms, run: () => (run(), repeat()) });
+        repeat();
+        return 0;
+      },
+    };
+    const step = (ms: number): void => {
+      now += ms;
+      for (const timer of due.filter((entry) => entry.at <= now)) {
+        timer.at = Infinity;
+        timer.run();
+      }
+    };
+    const page = await startPage({ clock: stepped });
+    page.client.areas.frame.showToast("agora");
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(page.shown("toast")).toBe(true);
+    step(3300);
+    expect(page.shown("toast")).toBe(false);
+
+    page.signIn("ana", "x");
+    const socket = page.ready();
+    step(5000);
+    expect(socket.sent.at(-1)).toEqual({ type: "ping", sentAt: 1_008_300 });
   });
 });
 

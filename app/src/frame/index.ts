@@ -34,9 +34,9 @@ export interface FrameApi {
 
 export function createFrame(app: FrameApp): AreaParts<FrameApi> {
   const { els, state, window, document } = app;
-  const modals = createModalFrame(app.log);
+  const modals = createModalFrame(app.log, document);
   const confirmation = createConfirmation(els, state, modals, window);
-  const showToast = createToast(els.toast, window);
+  const showToast = createToast(els.toast, app.clock);
 
   const api: FrameApi = {
     showToast,
@@ -73,9 +73,11 @@ export function createFrame(app: FrameApp): AreaParts<FrameApi> {
 
   return {
     api,
-    handlers: {},
+    showSession() {
+      api.setAppViewVisible(true);
+    },
     bind() {
-      modals.bind(document);
+      modals.bind();
       confirmation.bind();
     },
   };

@@ -1,6 +1,8 @@
 // The modal frame and the confirmation dialog. Every modal is an overlay holding one card; it closes
-// through its close controls, a press outside the card, or its area's own buttons, always via
-// closeModal, which then runs the clean-up the modal's owner registered.
+// through its close controls, Escape, a press outside the card, or its area's own buttons, always via
+// closeModal, which then runs the clean-up the modal's owner registered. While open, it holds focus.
+import { text } from "../core/read.js";
+import { createFocusTrap, type FocusTrap } from "./focus-trap.js";
 
 export interface ConfirmationRequest {
   title?: unknown;
@@ -13,15 +15,34 @@ export interface ConfirmationRequest {
 export interface ModalFrame {
   openModal(modal: HTMLElement): void;
   closeModal(modal: HTMLElement): void;
+  /** Hides the modal and gives focus back, without its clean-ups: its owner finished it itself. */
+  hideModal(modal: HTMLElement): void;
   /** Registers what closing this modal must also undo. */
   onModalClose(modal: HTMLElement, cleanup: () => void): void;
-  bind(document: Document): void;
+  bind(): void;
 }
 
-export function createModalFrame(log: Pick<Console, "error">): ModalFrame {
+export function createModalFrame(log: Pick<Console, "error">, document: Document): ModalFrame {
   const cleanups = new Map<HTMLElement, (() => void)[]>();
-  const closeModal = (modal: HTMLElement): void => {
+  const traps = new Map<HTMLElement, FocusTrap>();
+  // Open modals in the order they opened: keys go to the last, the one on top.
+  let stack: HTMLElement[] = [];
+  const trapOf = (modal: HTMLElement): FocusTrap => {
+    let trap = traps.get(modal);
+    if (!trap) {
+      trap = createFocusTrap(modal, document);
+      traps.set(modal, trap);
+    }
+    return trap;
+  };
+  const hideModal = (modal: HTMLElement): void => {
+    const wasOpen = !modal.hidden;
     modal.hidden = true;
+    stack = stack.filter((open) => open !== modal);
+    if (wasOpen) trapOf(modal).release();
+  };
+  const closeModal = (modal: HTMLElement): void => {
+    hideModal(modal);
     for (const cleanup of cleanups.get(modal) ?? []) {
       try {
         cleanup();
@@ -32,13 +53,28 @@ export function createModalFrame(log: Pick<Console, "error">): ModalFrame {
   };
   return {
     openModal(modal) {
+      if (!modal.hidden) return;
       modal.hidden = false;
+      stack.push(modal);
+      trapOf(modal).activate();
     },
     closeModal,
+    hideModal,
     onModalClose(modal, cleanup) {
       cleanups.set(modal, [...(cleanups.get(modal) ?? []), cleanup]);
     },
-    bind(document) {
+    bind() {
+      document.addEventListener("keydown", (event) => {
+        const top = stack.at(-1);
+        // Behind the reconnecting overlay a modal is inert and its keys are not its own.
+        if (!top || top.hidden || top.closest("[inert]") || event.isComposing) return;
+        if (event.key === "Escape") {
+          event.preventDefault();
+          closeModal(top);
+        } else if (event.key === "Tab") {
+          trapOf(top).keepTab(event);
+        }
+      });
       for (const modal of document.querySelectorAll<HTMLElement>(".modal")) {
         const card = modal.querySelector(".modal-card");
         // A press that starts in a field and is released beside the card (a dragged selection)
@@ -73,7 +109,6 @@ export interface ConfirmationState {
 }
 
 export function createConfirmation(els: ConfirmationElements, state: ConfirmationState, modals: ModalFrame, window: Window) {
-  const text = (value: unknown, fallback: string): string => (typeof value === "string" ? value : fallback);
   const openConfirmation = (request: ConfirmationRequest = {}): void => {
     state.pendingConfirmation = typeof request.onConfirm === "function" ? (request.onConfirm as () => void) : null;
     els.confirmTitle.textContent = text(request.title, "Confirmar ação");
@@ -89,7 +124,7 @@ export function createConfirmation(els: ConfirmationElements, state: Confirmatio
   const acceptConfirmation = (): void => {
     const action = state.pendingConfirmation;
     state.pendingConfirmation = null;
-    els.confirmModal.hidden = true;
+    modals.hideModal(els.confirmModal);
     action?.();
   };
   const bind = (): void => {

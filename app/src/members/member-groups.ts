@@ -1,10 +1,8 @@
 // The member list's groups: members under the highest hoisted role they hold, highest role first,
 // the rest after them; within a group online members first, then by name in "pt-BR". Each name's
 // collation rank is kept until a name changes, so a presence update sorts integers, not strings.
-import type { MemberRecord, RoleRecord } from "../../../protocol/index.js";
+import { EVERYONE_ROLE_ID, type MemberRecord, type RoleRecord } from "../../../protocol/index.js";
 import { roleColor } from "./role-color.js";
-
-const EVERYONE_ROLE_ID = "role_everyone";
 
 /** Roles that are never shown as groups, labels or menu entries. */
 export function isListedRole(role: Pick<RoleRecord, "id" | "system">): boolean {

@@ -22,6 +22,9 @@ export function createProfile(app: ProfileApp): AreaParts<ProfileApi, "profile">
   const refreshSelfProfileUi = (): void => {
     const name = shownName();
     els.userPanelName.textContent = name;
+    // A long name is cut with an ellipsis; the whole of it stays readable on hover.
+    els.userPanelName.title = name;
+    els.settingsName.title = name;
     app.areas.frame.setAvatar(els.userAvatar, name, state.avatarUrl);
     els.settingsName.textContent = name;
     app.areas.frame.setAvatar(els.settingsAvatar, name, state.pendingAvatarDataUrl || state.avatarUrl);
@@ -41,7 +44,10 @@ export function createProfile(app: ProfileApp): AreaParts<ProfileApi, "profile">
 
   return {
     api,
-    handlers: {},
+    showSession: refreshSelfProfileUi,
+    signOut() {
+      api.closeUserSettings();
+    },
     bind() {
       els.openUserSettings.addEventListener("click", () => api.openUserSettings());
       els.logoutButton.addEventListener("click", () => app.areas.connection.logout());

@@ -1,8 +1,6 @@
-// Field readers of this area; they give way to the shared ones of core/read.ts when it lands.
-export type Loose = Readonly<Record<string, unknown>>;
-
-export const isRecord = (value: unknown): value is Loose => typeof value === "object" && value !== null && !Array.isArray(value);
-export const text = (value: unknown): string => (typeof value === "string" ? value : "");
+// Readers this area needs beyond the shared ones of core/read.ts: times, and lists read only up to a
+// limit, so a forged list of a million entries costs no more than a full one.
+export { isRecord, text, type LooseRecord as Loose } from "../core/read.js";
 
 // Dates hold times within 8.64e15 ms of the epoch; formatting a time beyond them throws.
 const MAX_TIME = 8.64e15;

@@ -39,5 +39,5 @@ export function createUpdates(app: UpdatesApp): AreaParts<UpdatesApi> {
     },
   };
 
-  return { api, handlers: {}, bind() {} };
+  return { api, bind() {} };
 }

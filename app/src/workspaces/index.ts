@@ -2,7 +2,7 @@
 // service, and the home view.
 import type { AppContext, AreaParts } from "../core/app.js";
 import { WORKSPACES_ELEMENTS } from "./elements.js";
-import { readMemberships, readWorkspace } from "./records.js";
+import { readMembershipInvalid, readMemberships, readWorkspaceActive } from "./records.js";
 import type { MobilePanel } from "./state.js";
 
 export { WORKSPACES_ELEMENTS } from "./elements.js";
@@ -12,15 +12,10 @@ export { readWorkspace } from "./records.js";
 export type WorkspacesApp = AppContext<"workspaces", typeof WORKSPACES_ELEMENTS, "workspaces">;
 
 export interface WorkspacesApi {
-  clearMemberships(): void;
-  /** Fills the memberships from a "ready" list, read leniently. */
-  storeMemberships(list: unknown): void;
   openWorkspace(workspaceId: string): void;
   showHome(): void;
   renderRail(): void;
   setMobilePanel(panel: MobilePanel): void;
-  /** "ready" keeps the panel the user had. */
-  restoreMobilePanel(): void;
 }
 
 export function createWorkspaces(app: WorkspacesApp): AreaParts<WorkspacesApi, "workspaces"> {
@@ -76,12 +71,6 @@ export function createWorkspaces(app: WorkspacesApp): AreaParts<WorkspacesApi, "
   };
 
   const api: WorkspacesApi = {
-    clearMemberships() {
-      state.memberships.clear();
-    },
-    storeMemberships(list) {
-      for (const workspace of readMemberships(list)) state.memberships.set(workspace.id, { workspace });
-    },
     openWorkspace(workspaceId) {
       if (!state.memberships.has(workspaceId)) return;
       app.areas.connection.send({ type: "workspace-open", workspaceId });
@@ -89,33 +78,47 @@ export function createWorkspaces(app: WorkspacesApp): AreaParts<WorkspacesApi, "
     showHome,
     renderRail,
     setMobilePanel,
-    restoreMobilePanel() {
-      setMobilePanel(state.mobilePanel);
-    },
   };
 
   return {
     api,
     handlers: {
       messages: {
-        "workspace-active": (message) => {
-          const workspace = readWorkspace(message.workspace);
-          if (!workspace) return;
-          state.activeWorkspace = workspace;
-          state.permissions = new Set(Array.isArray(message.permissions) ? message.permissions.filter((name) => typeof name === "string") : []);
-          if (state.memberships.has(workspace.id)) state.memberships.set(workspace.id, { workspace });
-          renderWorkspace();
-          setMobilePanel("channels");
-          app.areas.connection.continueAfterWorkspaceActive(workspace.id);
+        "workspace-active": {
+          read: readWorkspaceActive,
+          handle({ workspace, permissions }) {
+            state.activeWorkspace = workspace;
+            state.permissions = new Set(permissions);
+            if (state.memberships.has(workspace.id)) state.memberships.set(workspace.id, { workspace });
+            renderWorkspace();
+            setMobilePanel("channels");
+            app.areas.connection.continueAfterWorkspaceActive(workspace.id);
+          },
         },
-        "membership-invalid": (message) => {
-          const workspaceId = typeof message.workspaceId === "string" ? message.workspaceId : "";
-          if (!workspaceId) return;
-          state.memberships.delete(workspaceId);
-          renderRail();
-          app.areas.connection.resumedWorkspaceGone(workspaceId);
+        "membership-invalid": {
+          read: readMembershipInvalid,
+          handle({ workspaceId }) {
+            state.memberships.delete(workspaceId);
+            renderRail();
+            app.areas.connection.resumedWorkspaceGone(workspaceId);
+          },
         },
       },
+    },
+    resetForSession() {
+      state.memberships.clear();
+    },
+    applyReady({ memberships }) {
+      for (const workspace of readMemberships(memberships)) state.memberships.set(workspace.id, { workspace });
+    },
+    showSession() {
+      // The panel the user had stays.
+      setMobilePanel(state.mobilePanel);
+      renderRail();
+    },
+    enterWorkspace(workspaceId) {
+      if (workspaceId) api.openWorkspace(workspaceId);
+      else showHome();
     },
     bind() {
       els.homeButton.addEventListener("click", showHome);

@@ -1,57 +1,49 @@
 // Workspace records are read leniently: a record without an id is dropped, other missing fields
 // take empty values, so a partial record from the service never breaks a view.
-import type { ChannelRecord, MemberRecord, RoleRecord, WorkspaceRecord } from "../../../protocol/index.js";
+import type { ChannelRecord, MemberRecord, RoleRecord, ServerMessageMap, WorkspaceRecord } from "../../../protocol/index.js";
+import { boolean, finiteNumber, id, isRecord, records, text, texts, type LooseRecord } from "../core/read.js";
 
-type Loose = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is Loose => typeof value === "object" && value !== null && !Array.isArray(value);
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
-const number = (value: unknown, fallback = 0): number => (typeof value === "number" && Number.isFinite(value) ? value : fallback);
-const texts = (value: unknown): string[] => (Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : []);
-const list = <T>(value: unknown, read: (item: Loose) => T | null): T[] =>
-  Array.isArray(value) ? value.flatMap((item) => (isRecord(item) ? (read(item) ?? []) : [])) : [];
-
-function readChannel(item: Loose): ChannelRecord | null {
-  const id = text(item.id);
+function readChannel(item: LooseRecord): ChannelRecord | null {
+  const channelId = id(item.id);
   const type = item.type === "voice" || item.type === "category" ? item.type : item.type === "text" ? "text" : null;
-  if (!id || !type) return null;
+  if (!channelId || !type) return null;
   return {
-    id,
+    id: channelId,
     type,
     name: text(item.name),
     parentId: text(item.parentId) || null,
-    position: number(item.position),
+    position: finiteNumber(item.position),
     allowedRoleIds: texts(item.allowedRoleIds),
-    readOnly: item.readOnly === true,
-    userLimit: Math.max(0, number(item.userLimit)),
-    streamAllowed: item.streamAllowed !== false,
+    readOnly: boolean(item.readOnly),
+    userLimit: Math.max(0, finiteNumber(item.userLimit)),
+    streamAllowed: boolean(item.streamAllowed, true),
   };
 }
 
-function readRole(item: Loose): RoleRecord | null {
-  const id = text(item.id);
-  if (!id) return null;
+function readRole(item: LooseRecord): RoleRecord | null {
+  const roleId = id(item.id);
+  if (!roleId) return null;
   return {
-    id,
+    id: roleId,
     name: text(item.name),
     color: text(item.color),
-    position: number(item.position),
-    hoist: item.hoist === true,
-    system: item.system === true,
+    position: finiteNumber(item.position),
+    hoist: boolean(item.hoist),
+    system: boolean(item.system),
     permissions: texts(item.permissions),
   };
 }
 
-function readMember(item: Loose): MemberRecord | null {
-  const id = text(item.id);
-  if (!id) return null;
+function readMember(item: LooseRecord): MemberRecord | null {
+  const memberId = id(item.id);
+  if (!memberId) return null;
   return {
-    id,
+    id: memberId,
     displayName: text(item.displayName),
     username: text(item.username),
     avatarUrl: text(item.avatarUrl),
-    online: item.online === true,
-    owner: item.owner === true,
+    online: boolean(item.online),
+    owner: boolean(item.owner),
     roleIds: texts(item.roleIds),
     gameCharacter: item.gameCharacter,
   };
@@ -59,14 +51,14 @@ function readMember(item: Loose): MemberRecord | null {
 
 export function readWorkspace(value: unknown): WorkspaceRecord | null {
   if (!isRecord(value)) return null;
-  const id = text(value.id);
-  if (!id) return null;
+  const workspaceId = id(value.id);
+  if (!workspaceId) return null;
   const workspace: WorkspaceRecord = {
-    id,
+    id: workspaceId,
     name: text(value.name),
-    channels: list(value.channels, readChannel),
-    roles: list(value.roles, readRole),
-    members: list(value.members, readMember),
+    channels: records(value.channels, readChannel),
+    roles: records(value.roles, readRole),
+    members: records(value.members, readMember),
     ownerMemberId: text(value.ownerMemberId),
     viewerMemberId: text(value.viewerMemberId),
   };
@@ -78,5 +70,20 @@ export function readWorkspace(value: unknown): WorkspaceRecord | null {
 /** The workspaces of a membership list, in the order received, each id once. */
 export function readMemberships(value: unknown): WorkspaceRecord[] {
   const seen = new Set<string>();
-  return list(value, (item) => readWorkspace(item.workspace)).filter((workspace) => !seen.has(workspace.id) && seen.add(workspace.id));
+  return records(value, (item) => readWorkspace(item.workspace)).filter((workspace) => !seen.has(workspace.id) && seen.add(workspace.id));
+}
+
+export function readWorkspaceActive(frame: LooseRecord): ServerMessageMap["workspace-active"] | null {
+  const workspace = readWorkspace(frame.workspace);
+  if (!workspace) return null;
+  const message: ServerMessageMap["workspace-active"] = { workspace, permissions: texts(frame.permissions) };
+  if (isRecord(frame.voiceState)) {
+    message.voiceState = Object.fromEntries(Object.entries(frame.voiceState).filter((entry): entry is [string, unknown[]] => Array.isArray(entry[1])));
+  }
+  return message;
+}
+
+export function readMembershipInvalid(frame: LooseRecord): ServerMessageMap["membership-invalid"] | null {
+  const workspaceId = id(frame.workspaceId);
+  return workspaceId ? { workspaceId } : null;
 }

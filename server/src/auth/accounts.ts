@@ -59,6 +59,14 @@ export function idleExpiry(now: number, remember: boolean): number {
   return now + (remember ? SESSION_IDLE_MS.remembered : SESSION_IDLE_MS.notRemembered);
 }
 
+/**
+ * The failed sign-in count an attempt adds to. A user name and an e-mail reach the same account's
+ * count; a name with no account gets a count of its own, so its answers run just as a real one's do.
+ */
+function limiterKey(user: UserRecord | null, typed: string): string {
+  return user ? `account:${user.id}` : `unknown:${typed.toLowerCase()}`;
+}
+
 export function createAuthService({ repository, clock, limiter }: AuthServiceOptions): AuthService {
   const { accounts, sessions } = repository;
   const dummyHash = createDummyHash();
@@ -75,9 +83,9 @@ export function createAuthService({ repository, clock, limiter }: AuthServiceOpt
   return {
     async login({ identifier, password, remember, address }) {
       const name = identifier.trim();
-      const key = name.toLowerCase();
-      if (!limiter.allows(key, address)) return { ok: false, message: LOGIN_LIMITED_TEXT };
       const user = name.includes("@") ? await accounts.findUserByEmail(name) : await accounts.findUserByUsername(name);
+      const key = limiterKey(user, name);
+      if (!limiter.allows(key, address)) return { ok: false, message: LOGIN_LIMITED_TEXT };
       const matches = await verifyPassword(password, user?.passwordHash ?? (await dummyHash()));
       if (!user || !matches) {
         limiter.recordFailure(key, address);

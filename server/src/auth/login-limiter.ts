@@ -35,7 +35,8 @@ interface Window {
   failures: number;
 }
 
-function createCounter(clock: Clock, limit: WindowLimit, maxTracked: number) {
+/** Counts events per key in fixed windows; shared by every limit of the service. */
+export function createWindowCounter(clock: Clock, limit: WindowLimit, maxTracked: number) {
   const windows = new Map<string, Window>();
   const current = (key: string): Window | undefined => {
     const window = windows.get(key);
@@ -70,8 +71,8 @@ function createCounter(clock: Clock, limit: WindowLimit, maxTracked: number) {
 }
 
 export function createLoginLimiter(clock: Clock, limits: LoginLimits = DEFAULT_LOGIN_LIMITS): LoginLimiter {
-  const accounts = createCounter(clock, limits.perAccount, limits.maxTracked);
-  const addresses = createCounter(clock, limits.perAddress, limits.maxTracked);
+  const accounts = createWindowCounter(clock, limits.perAccount, limits.maxTracked);
+  const addresses = createWindowCounter(clock, limits.perAddress, limits.maxTracked);
   return {
     allows: (accountKey, address) => !accounts.blocked(accountKey) && !addresses.blocked(address),
     recordFailure(accountKey, address) {

@@ -17,6 +17,7 @@ describe("checkNewAccount", () => {
     ["an address longer than 254", { email: `${"a".repeat(250)}@example.org` }, ACCOUNT_TEXTS.email],
     ["a five-character password", { password: "12345" }, ACCOUNT_TEXTS.password],
     ["a 1025-character password", { password: "x".repeat(1025) }, ACCOUNT_TEXTS.password],
+    ["a password of blanks only, long enough", { password: " \t      " }, ACCOUNT_TEXTS.password],
     ["a 41-character display name", { displayName: "n".repeat(41) }, ACCOUNT_TEXTS.displayName],
   ])("refuses %s", (_, change, message) => {
     expect(checkNewAccount({ ...valid, ...change })).toEqual({ ok: false, message });

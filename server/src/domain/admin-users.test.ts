@@ -33,6 +33,7 @@ describe("account administration", () => {
     ["🔑🔑🔑🔑🔑🔑", null],
     ["x".repeat(1024), null],
     ["x".repeat(1025), "INVALID_PASSWORD"],
+    ["       ", "INVALID_PASSWORD"],
   ])("password %#", (password, code) => {
     expect(adminPasswordRefusal(password)?.code ?? null).toBe(code);
   });

@@ -1,6 +1,6 @@
 // Who may administer accounts, and what each change must hold. Master admins are out of reach of
 // these frames, so one master admin cannot lock out or take over another.
-import { ACCOUNT_TEXTS, passwordFits, readEmail } from "../auth/rules.js";
+import { ACCOUNT_FIELD_RULES, ACCOUNT_TEXTS } from "../../../protocol/account-rules.js";
 import { refusal, type Refusal } from "./refusal.js";
 
 export const ADMIN_TEXTS = Object.freeze({
@@ -28,12 +28,14 @@ export function adminTargetRefusal(actorIsMasterAdmin: boolean, target: { readon
  * it (compared without case), or null; the target keeping its own address is no conflict.
  */
 export function readAdminEmail(text: string, targetId: string, ownerOfEmail: string | null): string | Refusal {
-  const email = readEmail(text);
-  if (email === null) return refusal("INVALID_EMAIL", ACCOUNT_TEXTS.email);
+  const problem = ACCOUNT_FIELD_RULES.email(text);
+  if (problem) return refusal("INVALID_EMAIL", problem);
+  const email = text.trim();
   if (ownerOfEmail !== null && ownerOfEmail !== targetId) return refusal("EMAIL_TAKEN", ACCOUNT_TEXTS.emailTaken);
   return email;
 }
 
 export function adminPasswordRefusal(password: string): Refusal | null {
-  return passwordFits(password) ? null : refusal("INVALID_PASSWORD", ACCOUNT_TEXTS.password);
+  const problem = ACCOUNT_FIELD_RULES.password(password);
+  return problem ? refusal("INVALID_PASSWORD", problem) : null;
 }

@@ -4,9 +4,8 @@
 // must leave every role at or above it where it was. The owner passes every check; system roles,
 // "role_everyone" among them, are never edited, moved, deleted or assigned. Master admins gain
 // nothing here: a workspace's roles are its own.
+import { EVERYONE_ROLE_ID } from "../../../protocol/index.js";
 import { refusal, type Refusal } from "./refusal.js";
-
-export const EVERYONE_ROLE_ID = "role_everyone";
 
 /** Most roles one workspace holds. */
 export const ROLE_LIMIT = 250;

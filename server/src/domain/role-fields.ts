@@ -1,22 +1,10 @@
 // What a role's fields may hold, and which channels a role alone lets anyone see. A colour reaches
 // every member's page as a style value, so only the six-digit hex form is stored; a name holds no
 // control or direction characters, which could hide or reorder text around it.
+import { ASSIGNABLE_PERMISSION_NAMES, MANAGE_SERVER } from "../../../protocol/index.js";
 import { codePoints, refusal, type Refusal } from "./refusal.js";
 
 export const ROLE_NAME_MAX = 40;
-
-/** The permissions a role editor offers; MANAGE_SERVER is granted by the service only. */
-export const ASSIGNABLE_PERMISSIONS = Object.freeze([
-  "VIEW_CHANNEL",
-  "SEND_MESSAGES",
-  "CONNECT",
-  "SPEAK",
-  "STREAM",
-  "MANAGE_CHANNELS",
-  "MANAGE_ROLES",
-  "MANAGE_VOLUME",
-  "MANAGE_MESSAGES",
-] as const);
 
 export const ROLE_FIELD_TEXTS = Object.freeze({
   name: `O nome do cargo deve ter de 1 a ${ROLE_NAME_MAX} caracteres, sem caracteres de controle.`,
@@ -46,8 +34,8 @@ export function readRoleColor(text: string): string | Refusal {
  */
 export function rolePermissions(requested: readonly string[], current: readonly string[] = []): string[] {
   const asked = new Set(requested);
-  const kept: string[] = ASSIGNABLE_PERMISSIONS.filter((name) => asked.has(name));
-  if (current.includes("MANAGE_SERVER")) kept.push("MANAGE_SERVER");
+  const kept: string[] = ASSIGNABLE_PERMISSION_NAMES.filter((name) => asked.has(name));
+  if (current.includes(MANAGE_SERVER.name)) kept.push(MANAGE_SERVER.name);
   return kept;
 }
 

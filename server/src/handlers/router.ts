@@ -1,9 +1,10 @@
 // Turns each incoming frame into a call of the handler registered for its type. The router is the
 // only place that parses frames, checks sign-in and turns failures into "error" answers.
-import type { ClientMessageType } from "../../../protocol/index.js";
+import { MESSAGE_OWNERS, type ClientMessageType } from "../../../protocol/index.js";
 import { describeError, logLabel, type Logger } from "../log.js";
 import type { ClientConnection, FrameHandler } from "../ws/connection.js";
-import { ERROR_CODES, RequestError, type HandlerTable, type RawFields, type SignedInConnection } from "./types.js";
+import { handlerEntries } from "./module-parts.js";
+import { ERROR_CODES, RequestError, type HandlerModuleParts, type RawFields, type SignedInConnection } from "./types.js";
 
 export const NOT_AUTHENTICATED_TEXT = "Entre na sua conta para continuar.";
 export const INTERNAL_ERROR_TEXT = "Erro no servidor.";
@@ -29,13 +30,16 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-export function createMessageRouter(tables: readonly HandlerTable[], logger: Logger): MessageRouter {
+const LISTED_CLIENT_TYPES: ReadonlySet<string> = new Set(Object.values(MESSAGE_OWNERS).flatMap((owner) => owner.client));
+
+export function createMessageRouter(modules: readonly HandlerModuleParts[], logger: Logger): MessageRouter {
   const handlers = new Map<string, ErasedHandler>();
-  for (const table of tables) {
-    for (const [type, handler] of Object.entries(table)) {
-      if (handler === undefined) continue;
+  for (const parts of modules) {
+    for (const [type, handler] of handlerEntries(parts)) {
+      // A misspelt hook or type would otherwise sit in the table and never run.
+      if (!LISTED_CLIENT_TYPES.has(type)) throw new Error(`"${type}" is neither a lifecycle hook nor a client message type of the protocol`);
       if (handlers.has(type)) throw new Error(`Two handlers are registered for the message type "${type}"`);
-      handlers.set(type, handler as unknown as ErasedHandler);
+      handlers.set(type, handler as ErasedHandler);
     }
   }
 

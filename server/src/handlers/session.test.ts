@@ -146,6 +146,45 @@ describe("registration and sign-in", () => {
     expect((await login(ana.password)).type).toBe("ready");
   });
 
+  it("counts failures per account whichever identifier is typed, and an unknown name from the same address answers alike", async () => {
+    const service = await start({
+      loginLimits: { perAccount: { failures: 3, windowMs: 60_000 }, perAddress: { failures: 100, windowMs: 60_000 }, maxTracked: 100 },
+    });
+    await register(service);
+    const client = await service.connect();
+    const login = async (username: string, password: string) =>
+      (await client.request({ type: "auth-login", username, password, remember: false })).message ?? "ready";
+    const refused = "Usuário ou senha inválidos.";
+    const limited = expect.stringContaining("Muitas tentativas");
+
+    // Three wrong guesses spread over the account's identifiers use up one count.
+    expect([await login("ana.souza", "wrong-1"), await login("ANA@Example.org", "wrong-2"), await login(" Ana.Souza ", "wrong-3")]).toEqual([refused, refused, refused]);
+    // Locked: the right password is refused through every way of naming the account.
+    for (const username of ["ana.souza", "ANA.SOUZA", "ana@example.org", "Ana@EXAMPLE.ORG"]) expect(await login(username, ana.password)).toEqual(limited);
+
+    // A name with no account, from the same address, meets the same answers in the same order.
+    const unknown = [];
+    for (const username of ["nobody", "NOBODY", " Nobody ", "nobody"]) unknown.push(await login(username, "whatever-1"));
+    expect(unknown).toEqual([refused, refused, refused, limited]);
+    // Nobody else's count moved: a second account from the same address signs in.
+    await register(service, { username: "bruno", email: "bruno@example.org", password: "pass-of-bruno" });
+    expect(await login("bruno", "pass-of-bruno")).toBe("ready");
+  });
+
+  it("keeps the per-address limit across identifiers, known and unknown", async () => {
+    const service = await start({
+      loginLimits: { perAccount: { failures: 100, windowMs: 60_000 }, perAddress: { failures: 3, windowMs: 60_000 }, maxTracked: 100 },
+    });
+    await register(service);
+    const client = await service.connect();
+    const login = async (username: string, password: string) =>
+      (await client.request({ type: "auth-login", username, password, remember: false })).message ?? "ready";
+    for (const username of ["ana.souza", "ana@example.org", "nobody"]) await login(username, "wrong");
+    expect(await login("ana.souza", ana.password)).toEqual(expect.stringContaining("Muitas tentativas"));
+    // Every test client comes from 127.0.0.1, so even a fresh name is refused now.
+    expect(await login("someone-new", "wrong")).toEqual(expect.stringContaining("Muitas tentativas"));
+  });
+
   it("refuses a second sign-in on a signed-in connection", async () => {
     const service = await start();
     const { client, token } = await register(service);

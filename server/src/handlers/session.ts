@@ -1,6 +1,6 @@
 // Sign-in, registration, resumption, sign-out and the keep-alive.
 import type { SignedIn } from "../auth/accounts.js";
-import { PASSWORD_MAX } from "../auth/rules.js";
+import { SIGN_IN_FIELD_MAX } from "../../../protocol/account-rules.js";
 import { describeError } from "../log.js";
 import type { ClientConnection } from "../ws/connection.js";
 import { readBoolean, readFiniteNumber, readText } from "./fields.js";
@@ -13,13 +13,7 @@ export const SESSION_TOUCH_MS = 60 * 60_000;
 const ALREADY_SIGNED_IN_TEXT = "Esta conexão já entrou em uma conta.";
 
 // Sizes beyond anything a valid account could have; the account rules give the real limits.
-const FIELD_MAX = Object.freeze({
-  identifier: 320,
-  // Room for 1024 code points outside the Basic Multilingual Plane.
-  password: PASSWORD_MAX * 2,
-  displayName: 200,
-  appVersion: 64,
-});
+const FIELD_MAX = Object.freeze({ ...SIGN_IN_FIELD_MAX, appVersion: 64 });
 
 const readAppVersion = (fields: RawFields) => readText(fields, "appVersion", { max: FIELD_MAX.appVersion, fallback: "" });
 
@@ -27,15 +21,16 @@ function refuseSecondSignIn(connection: ClientConnection): void {
   if (connection.auth) throw new RequestError("ALREADY_AUTHENTICATED", ALREADY_SIGNED_IN_TEXT);
 }
 
-export const sessionHandlers: HandlerModule = ({ auth, registry, settings, clock, logger }) => {
+export const sessionHandlers: HandlerModule = ({ auth, registry, audience, lifecycle, settings, clock, logger }) => {
   const touchedAt = new WeakMap<ClientConnection, number>();
 
-  const signIn = (connection: ClientConnection, signedIn: SignedIn) => {
+  const signIn = async (connection: ClientConnection, signedIn: SignedIn) => {
     const bound = registry.bind(connection, { userId: signedIn.user.id, sessionId: signedIn.sessionId, remember: signedIn.remember });
     // The socket closed while the password was being checked: nobody is there to answer.
     if (!bound) return;
     touchedAt.set(connection, clock.now());
     connection.send("ready", buildReady(connection, signedIn, settings));
+    await lifecycle.signedIn(connection);
   };
 
   return {
@@ -50,7 +45,7 @@ export const sessionHandlers: HandlerModule = ({ auth, registry, settings, clock
       async handle(connection, message) {
         refuseSecondSignIn(connection);
         const result = await auth.login({ identifier: message.username, password: message.password, remember: message.remember, address: connection.address });
-        if (result.ok) signIn(connection, result.signedIn);
+        if (result.ok) await signIn(connection, result.signedIn);
         else connection.send("auth-error", { message: result.message });
       },
     },
@@ -68,7 +63,7 @@ export const sessionHandlers: HandlerModule = ({ auth, registry, settings, clock
       async handle(connection, message) {
         refuseSecondSignIn(connection);
         const result = await auth.register(message);
-        if (result.ok) signIn(connection, result.signedIn);
+        if (result.ok) await signIn(connection, result.signedIn);
         else connection.send("auth-error", { message: result.message });
       },
     },
@@ -80,7 +75,7 @@ export const sessionHandlers: HandlerModule = ({ auth, registry, settings, clock
       async handle(connection, message) {
         refuseSecondSignIn(connection);
         const signedIn = await auth.resume(message.token);
-        if (signedIn) signIn(connection, signedIn);
+        if (signedIn) await signIn(connection, signedIn);
         else connection.send("auth-invalid", {});
       },
     },
@@ -96,10 +91,7 @@ export const sessionHandlers: HandlerModule = ({ auth, registry, settings, clock
         }
         await auth.logout(current.sessionId);
         // Every tab of this session ends with it; the person's other sessions are untouched.
-        for (const member of registry.bySession(current.sessionId)) {
-          member.send("logged-out", {});
-          registry.unbind(member);
-        }
+        audience.signOutSession(current.sessionId);
       },
     },
 

@@ -1,18 +1,26 @@
 // The shape every area's handlers take. An area exports one HandlerModule: given the shared
-// services it returns a table from message type to handler, and the router merges the tables.
+// services it returns a table from message type to handler, and may add lifecycle hooks beside
+// them; the router merges the tables and the lifecycle runs the hooks.
 import type { ClientMessageMap, ClientMessageType } from "../../../protocol/index.js";
 import type { AuthService } from "../auth/accounts.js";
 import type { Clock } from "../clock.js";
 import type { Logger } from "../log.js";
+import type { Audience } from "../realtime/audience.js";
+import type { LiveState } from "../realtime/live-state.js";
 import type { ServiceSettings } from "../settings.js";
 import type { Repository } from "../store/repository.js";
-import type { AuthState, ClientConnection } from "../ws/connection.js";
-import type { ConnectionRegistry } from "../ws/registry.js";
+import type { AuthState, ClientConnection, EndedConnection } from "../ws/connection.js";
+import type { SignInRegistry } from "../ws/registry.js";
+import type { SessionLifecycle } from "./lifecycle.js";
 
 export interface ServiceContext {
   readonly settings: ServiceSettings;
   readonly repository: Repository;
-  readonly registry: ConnectionRegistry;
+  readonly registry: SignInRegistry;
+  /** Every fan-out and relay goes through it. */
+  readonly audience: Audience;
+  readonly live: LiveState;
+  readonly lifecycle: SessionLifecycle;
   readonly auth: AuthService;
   readonly clock: Clock;
   readonly logger: Logger;
@@ -46,7 +54,30 @@ export type MessageHandler<T extends ClientMessageType> = PublicHandler<T> | Sig
 
 export type HandlerTable = { readonly [T in ClientMessageType]?: MessageHandler<T> };
 
-export type HandlerModule = (services: ServiceContext) => HandlerTable;
+/**
+ * What a module does when a connection's signed-in time begins or ends, or a membership ends. Hooks
+ * run in the order of the modules; one that throws or rejects is logged and stops none after it.
+ */
+export interface LifecycleHooks {
+  /** After "ready" went out. Awaited one after another, so their frames follow "ready" in order. */
+  onSignedIn?(connection: SignedInConnection): Promise<void> | void;
+  /**
+   * The connection closed or signed out; it hears nothing more. Until a hook's first await it still
+   * reads as where it was in the live state (its open workspace, its call), which is cleared next.
+   */
+  onConnectionClosed?(connection: EndedConnection): Promise<void> | void;
+  /**
+   * These people stopped being members of the workspace (kicked, or the workspace deleted). Until a
+   * hook's first await their connections still have the workspace open; it is closed for them next.
+   */
+  onMembershipEnded?(workspaceId: string, userIds: readonly string[]): Promise<void> | void;
+}
+
+export type LifecycleHookName = keyof LifecycleHooks;
+
+export type HandlerModuleParts = HandlerTable & LifecycleHooks;
+
+export type HandlerModule = (services: ServiceContext) => HandlerModuleParts;
 
 export const ERROR_CODES = Object.freeze({
   invalidRequest: "INVALID_REQUEST",

@@ -188,6 +188,92 @@ describe("downloads", () => {
   });
 });
 
+describe("error answers", () => {
+  const html = { Accept: "text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8" };
+
+  /** The directive's sources in a policy header. */
+  const sources = (policy: string, directive: string) =>
+    policy
+      .split(";")
+      .map((part) => part.trim().split(/\s+/))
+      .find(([name]) => name === directive)
+      ?.slice(1) ?? [];
+
+  it.each<[string, string, string, number, RegExp]>([
+    ["a missing page", "GET", "/missing", 404, /Página não encontrada/],
+    ["a windows link with no installer", "GET", "/download/windows", 404, /Ainda não há um instalador para Windows publicado/],
+    ["a linux link with no installer", "GET", "/download/linux", 404, /Ainda não há um instalador para Linux publicado/],
+    ["an unknown platform", "GET", "/download/mac", 404, /Página não encontrada/],
+    ["a form sent to the page", "POST", "/", 405, /Ação não permitida/],
+  ])("shows a person %s as a pt-BR page in the app's look, under the page policy", async (_, method, path, status, text) => {
+    const response = await raw(publicService.url, path, method, html);
+    expect(response.status).toBe(status);
+    expect(response.headers["content-type"]).toBe("text/html; charset=utf-8");
+    expect(response.headers["x-content-type-options"]).toBe("nosniff");
+    const policy = String(response.headers["content-security-policy"]);
+    expect(policy).toBe(clientContentSecurityPolicy("wss://chat.example.org", true));
+    const page = response.body.toString();
+    expect(page).toMatch(text);
+    expect(page).toContain('<html lang="pt-BR">');
+    expect(page).toContain(`ERRO ${status}`);
+    expect(page).toMatch(/<a class="button" href="\/">Voltar ao Lorivo<\/a>/);
+    // Nothing the policy would block: no script of any kind, and inline style only while it is allowed.
+    expect(page).not.toMatch(/<script|\son[a-z]+=|javascript:/i);
+    if (page.includes("<style")) expect(sources(policy, "style-src")).toContain("'unsafe-inline'");
+    expect(page).not.toMatch(/Not found|Method not allowed/);
+  });
+
+  it.each<[string, string, Record<string, string>, "json" | "text" | "page"]>([
+    ["an API path, even from a browser", "/api/workspaces", html, "json"],
+    ["the API root", "/api", {}, "json"],
+    ["a client asking for JSON", "/missing", { Accept: "application/json" }, "json"],
+    ["a script or image load", "/assets/missing.js", { Accept: "*/*" }, "text"],
+    ["a tool sending no Accept", "/missing", {}, "text"],
+    ["a client that refuses HTML", "/missing", { Accept: "text/html;q=0, text/plain" }, "text"],
+    ["an XHTML browser", "/missing", { Accept: "application/xhtml+xml" }, "page"],
+    ["a case-folded Accept", "/missing", { Accept: "TEXT/HTML" }, "page"],
+  ])("answers %s in the form it can read", async (_, path, headers, form) => {
+    const response = await raw(service.url, path, "GET", headers);
+    expect(response.status).toBe(404);
+    expect(response.headers.vary).toBe("Accept");
+    const type = { json: "application/json; charset=utf-8", text: "text/plain; charset=utf-8", page: "text/html; charset=utf-8" }[form];
+    expect(response.headers["content-type"]).toBe(type);
+    if (form === "json") expect(JSON.parse(response.body.toString())).toEqual({ error: { code: "NOT_FOUND", message: expect.stringContaining("não existe") } });
+    if (form === "text") expect(response.body.toString()).toMatch(/^Página não encontrada\. .+\n$/);
+  });
+
+  it("tells an API client which installer is missing by code", async () => {
+    const response = await raw(publicService.url, "/download/linux", "GET", { Accept: "application/json" });
+    expect(JSON.parse(response.body.toString())).toEqual({ error: { code: "INSTALLER_NOT_PUBLISHED", message: expect.stringContaining("Linux") } });
+  });
+
+  it("answers a failure inside the service as a 500 page, and logs it", async () => {
+    const failing = await startTestService({
+      webRoot,
+      policy: { header: (origin) => clientContentSecurityPolicy(origin, true), apply: () => { throw new Error("policy tag broken"); } },
+    });
+    try {
+      const response = await raw(failing.url, "/", "GET", html);
+      expect(response.status).toBe(500);
+      expect(response.headers["content-type"]).toBe("text/html; charset=utf-8");
+      expect(response.body.toString()).toContain("Erro no servidor");
+      expect(response.body.toString()).not.toContain("policy tag broken");
+      expect(failing.logs()).toContain("policy tag broken");
+      const api = await raw(failing.url, "/", "GET", { Accept: "application/json" });
+      expect(JSON.parse(api.body.toString())).toMatchObject({ error: { code: "INTERNAL_ERROR" } });
+    } finally {
+      await failing.stop();
+    }
+  });
+
+  it("answers HEAD for a missing page with the headers only", async () => {
+    const response = await raw(service.url, "/missing", "HEAD", html);
+    expect(response.status).toBe(404);
+    expect(Number(response.headers["content-length"])).toBeGreaterThan(0);
+    expect(response.body).toHaveLength(0);
+  });
+});
+
 describe("the socket endpoint", () => {
   it("upgrades only on /socket", async () => {
     expect((await raw(service.url, "/socket")).status).toBe(426);

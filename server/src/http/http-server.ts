@@ -2,14 +2,15 @@
 // files from the page build, and desktop downloads. Only GET and HEAD are answered; the WebSocket
 // upgrade on "/socket" is handed to the socket server.
 import { readFile } from "node:fs/promises";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { createServer, type IncomingMessage, type OutgoingHttpHeaders, type Server, type ServerResponse } from "node:http";
 import { join } from "node:path";
 import type { Logger } from "../log.js";
 import { describeError } from "../log.js";
 import { attachmentName, findInstaller, INSTALLER_KINDS, isDownloadPlatform } from "./downloads.js";
 import { renderIndexPage, type PagePolicy } from "./index-page.js";
 import { contentTypeFor } from "./mime.js";
-import { notFound, sendBody, sendFile, sendText } from "./responses.js";
+import { failureFor, installerMissing, sendFailure, type HttpFailure } from "./error-page.js";
+import { sendBody, sendFile, sendText } from "./responses.js";
 import { findFile, safeSegments } from "./static-files.js";
 
 export const SOCKET_PATH = "/socket";
@@ -29,6 +30,11 @@ const INDEX_PATHS = new Set(["/", "/index.html"]);
 const INVITE_PATH = /^\/invite\/[^/]+$/;
 const DOWNLOAD_PATH = /^\/download\/([a-z]+)$/;
 
+/** The path part of the request target, still encoded. */
+function requestPath(request: IncomingMessage): string {
+  return (request.url ?? "/").split("?")[0] || "/";
+}
+
 export function runtimeConfigScript(publicUrl: string): string {
   // JSON text is a valid script literal; "<" is escaped as well so the value can never close a tag.
   const literal = JSON.stringify(publicUrl).replace(/</g, "\\u003c");
@@ -36,12 +42,16 @@ export function runtimeConfigScript(publicUrl: string): string {
 }
 
 export function createRequestListener(options: HttpOptions): (request: IncomingMessage, response: ServerResponse) => void {
-  const serveIndex = async (response: ServerResponse) => {
+  const fail = (request: IncomingMessage, response: ServerResponse, failure: HttpFailure, headers?: OutgoingHttpHeaders) =>
+    sendFailure(request, response, requestPath(request), failure, { policy: options.policy.header(options.socketOrigin()), ...(headers && { headers }) });
+  const notFound = (request: IncomingMessage, response: ServerResponse) => fail(request, response, failureFor(404));
+
+  const serveIndex = async (request: IncomingMessage, response: ServerResponse) => {
     let html: string;
     try {
       html = await readFile(join(options.webRoot, "index.html"), "utf8");
     } catch {
-      notFound(response);
+      notFound(request, response);
       return;
     }
     const page = renderIndexPage(html, options.socketOrigin(), options.policy);
@@ -54,14 +64,14 @@ export function createRequestListener(options: HttpOptions): (request: IncomingM
 
   const route = async (request: IncomingMessage, response: ServerResponse) => {
     if (request.method !== "GET" && request.method !== "HEAD") {
-      sendText(response, 405, "Method not allowed\n", { Allow: "GET, HEAD" });
+      fail(request, response, failureFor(405), { Allow: "GET, HEAD" });
       return;
     }
     // Decoded once, so "//index.html" or "/%69ndex.html" name the same page as "/index.html".
-    const segments = safeSegments((request.url ?? "/").split("?")[0] ?? "/");
-    if (!segments) return notFound(response);
+    const segments = safeSegments(requestPath(request));
+    if (!segments) return notFound(request, response);
     const path = `/${segments.join("/")}`;
-    if (INDEX_PATHS.has(path) || INVITE_PATH.test(path)) return serveIndex(response);
+    if (INDEX_PATHS.has(path) || INVITE_PATH.test(path)) return serveIndex(request, response);
     if (path === "/runtime-config.js") {
       sendBody(response, 200, runtimeConfigScript(options.publicUrl), {
         "Content-Type": "text/javascript; charset=utf-8",
@@ -72,8 +82,9 @@ export function createRequestListener(options: HttpOptions): (request: IncomingM
     const download = DOWNLOAD_PATH.exec(path);
     if (download) {
       const platform = download[1] ?? "";
-      const installer = isDownloadPlatform(platform) ? await findInstaller(options.dataDir, platform) : null;
-      if (!installer || !isDownloadPlatform(platform)) return notFound(response);
+      if (!isDownloadPlatform(platform)) return notFound(request, response);
+      const installer = await findInstaller(options.dataDir, platform);
+      if (!installer) return fail(request, response, installerMissing(platform));
       const name = attachmentName(installer.path.slice(installer.path.lastIndexOf("/") + 1));
       return sendFile(request, response, installer.path, installer.stats, {
         "Content-Type": INSTALLER_KINDS[platform].contentType,
@@ -86,14 +97,14 @@ export function createRequestListener(options: HttpOptions): (request: IncomingM
       return;
     }
     const file = await findFile(options.webRoot, segments);
-    if (!file) return notFound(response);
+    if (!file) return notFound(request, response);
     return sendFile(request, response, file.path, file.stats, { "Content-Type": contentTypeFor(file.path), "Cache-Control": "no-cache" });
   };
 
   return (request, response) => {
     route(request, response).catch((error: unknown) => {
       options.logger.log("error", "http-failed", { error: describeError(error) });
-      if (!response.headersSent) sendText(response, 500, "Internal error\n");
+      if (!response.headersSent) fail(request, response, failureFor(500));
       else response.destroy();
     });
   };

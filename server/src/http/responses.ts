@@ -16,10 +16,6 @@ export function sendText(response: ServerResponse, status: number, text: string,
   response.end(response.req.method === "HEAD" ? undefined : body);
 }
 
-export function notFound(response: ServerResponse): void {
-  sendText(response, 404, "Not found\n");
-}
-
 export function sendBody(response: ServerResponse, status: number, body: string, headers: OutgoingHttpHeaders): void {
   const bytes = Buffer.from(body, "utf8");
   response.writeHead(status, { ...headers, "Content-Length": bytes.length, "X-Content-Type-Options": "nosniff" });

@@ -66,8 +66,131 @@ export interface SessionRepository {
   purgeSessions(now: number): Promise<number>;
 }
 
+export type ChannelType = "text" | "voice" | "category";
+
+export interface WorkspaceRow {
+  readonly id: string;
+  readonly name: string;
+  readonly ownerId: string;
+  readonly inviteCode: string;
+  /** Rises with every change that members see, so views can be cached by it. */
+  readonly version: number;
+  readonly createdAt: number;
+}
+
+export interface ChannelRow {
+  readonly id: string;
+  readonly type: ChannelType;
+  readonly name: string;
+  readonly parentId: string | null;
+  readonly position: number;
+  /** Empty: everyone. */
+  readonly allowedRoleIds: readonly string[];
+  readonly readOnly: boolean;
+  /** 0: no limit. */
+  readonly userLimit: number;
+  readonly streamAllowed: boolean;
+}
+
+export interface RoleRow {
+  readonly id: string;
+  readonly name: string;
+  readonly color: string;
+  readonly position: number;
+  readonly hoist: boolean;
+  readonly system: boolean;
+  readonly permissions: readonly string[];
+}
+
+/** A member with the profile fields others see; never the e-mail. */
+export interface MemberRow {
+  readonly userId: string;
+  readonly username: string;
+  readonly displayName: string;
+  /** The stored picture's path on this service, or "". */
+  readonly avatarPath: string;
+  readonly joinedAt: number;
+  readonly roleIds: readonly string[];
+}
+
+export interface WorkspaceDetail {
+  readonly workspace: WorkspaceRow;
+  /** In stored order: position, then creation. */
+  readonly channels: readonly ChannelRow[];
+  /** Lowest position first. */
+  readonly roles: readonly RoleRow[];
+  /** In join order. */
+  readonly members: readonly MemberRow[];
+}
+
+export interface WorkspaceHead {
+  readonly id: string;
+  readonly name: string;
+  readonly ownerId: string;
+  readonly inviteCode: string;
+  readonly createdAt: number;
+}
+
+export interface NewWorkspace extends WorkspaceHead {
+  readonly channels: readonly ChannelRow[];
+  /** Must hold the everyone role. */
+  readonly roles: readonly RoleRow[];
+}
+
+export type CreateWorkspaceOutcome = { readonly created: true } | { readonly created: false; readonly conflict: "invite-code" };
+
+export type JoinOutcome =
+  | { readonly joined: true; readonly workspaceId: string; readonly alreadyMember: boolean }
+  | { readonly joined: false };
+
+export interface StoredAvatar {
+  readonly hash: string;
+  readonly mime: "image/webp" | "image/png" | "image/jpeg";
+  readonly bytes: Uint8Array;
+}
+
+export interface ProfileChange {
+  readonly displayName: string;
+  readonly bio: string;
+  /** "keep" leaves the picture; "remove" drops it; a new one replaces the stored one under `path`. */
+  readonly avatar: { readonly kind: "keep" } | { readonly kind: "remove" } | { readonly kind: "store"; readonly image: StoredAvatar; readonly path: string };
+}
+
+export interface WorkspaceRepository {
+  /**
+   * A new workspace with the everyone role, a text and a voice channel (ids from `newId`), and the
+   * owner as its only member: all or nothing.
+   */
+  createWorkspaceWithDefaults(workspace: WorkspaceHead, newId: () => string): Promise<CreateWorkspaceOutcome>;
+  /** A workspace from a mapped template, with the owner as its only member: all or nothing. */
+  importTemplate(workspace: NewWorkspace): Promise<CreateWorkspaceOutcome>;
+  /** Adds the user by a workspace's invite code; joining again is a success that changes nothing. */
+  addMemberByInvite(inviteCode: string, userId: string, joinedAt: number): Promise<JoinOutcome>;
+  /** False when there was no such workspace. */
+  deleteWorkspace(workspaceId: string): Promise<boolean>;
+  /** False when the user was not a member. */
+  removeMember(workspaceId: string, userId: string): Promise<boolean>;
+  /** Changes the profile and bumps the version of every workspace the user belongs to; returns their ids. */
+  updateProfile(userId: string, change: ProfileChange): Promise<string[]>;
+  /** Ids of the user's workspaces, in the order the user joined them. */
+  membershipsOf(userId: string): Promise<string[]>;
+  /**
+   * Every workspace of the user in join order, read at one moment, each with the user as its only
+   * member: what summaries need, without loading everyone else.
+   */
+  membershipDetails(userId: string): Promise<WorkspaceDetail[]>;
+  findWorkspace(workspaceId: string): Promise<WorkspaceRow | null>;
+  findByInviteCode(inviteCode: string): Promise<WorkspaceRow | null>;
+  loadWorkspace(workspaceId: string): Promise<WorkspaceDetail | null>;
+  /** Null when the user is not a member. */
+  memberRoles(workspaceId: string, userId: string): Promise<string[] | null>;
+  memberCount(workspaceId: string): Promise<number>;
+  findAvatar(userId: string, hash: string): Promise<StoredAvatar | null>;
+}
+
 export interface Repository {
   readonly accounts: AccountRepository;
   readonly sessions: SessionRepository;
+  readonly workspaces: WorkspaceRepository;
   close(): Promise<void>;
 }

@@ -8,7 +8,7 @@ import type { Clock } from "../clock.js";
 import type { LoginLimits } from "../auth/login-limiter.js";
 import { createLineLogger, type Logger } from "../log.js";
 import { createService, type Service } from "../service.js";
-import type { ServiceSettings } from "../settings.js";
+import { DEFAULT_VOICE_MAX_PEERS, type ServiceSettings } from "../settings.js";
 import type { ConnectionLimits } from "../ws/connection.js";
 import type { HandlerModule } from "../handlers/types.js";
 import type { PagePolicy } from "../http/index-page.js";
@@ -50,6 +50,10 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     publicUrl: "",
     iceServers: [],
     admin: null,
+    // Tests never reach the outside service; a template test points this at its own server.
+    templateApi: "",
+    templateTimeoutMs: 10000,
+    voiceMaxPeers: DEFAULT_VOICE_MAX_PEERS,
     ...options.settings,
   };
   const service = await createService({

@@ -4,12 +4,19 @@ import type { RawData, WebSocket } from "ws";
 import type { ServerMessageMap, ServerMessageType } from "../../../protocol/index.js";
 import type { Clock, Timer } from "../clock.js";
 import { describeError, type Logger } from "../log.js";
+import { serializeFrame, type Frame } from "./frame.js";
 import { createTokenBucket, type RateLimit, type TokenBucket } from "./rate-limiter.js";
 
 export interface AuthState {
   readonly userId: string;
   readonly sessionId: string;
   readonly remember: boolean;
+}
+
+/** A connection whose signed-in time is over (it closed or signed out), with the identity it had. */
+export interface EndedConnection {
+  readonly peerId: string;
+  readonly auth: AuthState;
 }
 
 export interface ConnectionLimits {
@@ -48,6 +55,8 @@ export interface ClientConnection {
   isOpen(): boolean;
   setAuth(auth: AuthState | null): void;
   send<T extends ServerMessageType>(type: T, fields: ServerMessageMap[T]): void;
+  /** Writes a message already serialized, as fan-outs do. */
+  sendFrame(frame: Frame): void;
   close(code: number, reason: string): void;
 }
 
@@ -104,13 +113,17 @@ export class SocketConnection implements ClientConnection {
   }
 
   send<T extends ServerMessageType>(type: T, fields: ServerMessageMap[T]): void {
+    if (this.isOpen()) this.sendFrame(serializeFrame(type, fields));
+  }
+
+  sendFrame(frame: Frame): void {
     if (!this.isOpen()) return;
     if (this.socket.bufferedAmount > this.options.limits.maxBufferedBytes) {
       this.options.logger.log("warn", "slow-client-dropped", { peerId: this.peerId });
       this.terminate();
       return;
     }
-    this.socket.send(JSON.stringify({ ...fields, type }));
+    this.socket.send(frame);
   }
 
   close(code: number, reason: string): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { AuthState, ClientConnection } from "./connection.js";
-import { createConnectionRegistry } from "./registry.js";
+import { createConnectionRegistry, type ConnectionRegistry } from "./registry.js";
 
 function fakeConnection(peerId: string): ClientConnection & { open: boolean } {
   let auth: AuthState | null = null;
@@ -18,6 +18,7 @@ function fakeConnection(peerId: string): ClientConnection & { open: boolean } {
       auth = next;
     },
     send() {},
+    sendFrame() {},
     close() {},
   };
 }
@@ -73,5 +74,41 @@ describe("connection registry", () => {
     expect(registry.bind(unknown, { userId: "ana", sessionId: "s1", remember: true })).toBe(false);
     expect(closed.auth).toBeNull();
     expect(registry.byUser("ana")).toEqual([]);
+  });
+});
+
+describe("end of a sign-in", () => {
+  const ana = { userId: "ana", sessionId: "s1", remember: true };
+  const bia = { userId: "bia", sessionId: "s2", remember: true };
+
+  it.each<[string, (registry: ConnectionRegistry, connection: ClientConnection) => void, string[]]>([
+    ["closing signed in", (registry, connection) => (registry.bind(connection, ana), registry.remove(connection)), ["p1 ana/s1"]],
+    ["signing out", (registry, connection) => (registry.bind(connection, ana), registry.unbind(connection)), ["p1 ana/s1"]],
+    ["signing out, then closing", (registry, connection) => (registry.bind(connection, ana), registry.unbind(connection), registry.remove(connection)), ["p1 ana/s1"]],
+    ["signing in as someone else", (registry, connection) => (registry.bind(connection, ana), registry.bind(connection, bia)), ["p1 ana/s1"]],
+    ["closing without signing in", (registry, connection) => registry.remove(connection), []],
+    ["signing out when never signed in", (registry, connection) => registry.unbind(connection), []],
+  ])("is reported once for %s, with the identity it had", (_, steps, expected) => {
+    const ended: string[] = [];
+    const registry = createConnectionRegistry({
+      onSignInEnded: ({ peerId, auth }) => ended.push(`${peerId} ${auth.userId}/${auth.sessionId}`),
+    });
+    const connection = fakeConnection("p1");
+    registry.add(connection);
+    steps(registry, connection);
+    expect(ended).toEqual(expected);
+  });
+
+  it("is reported after the connection left the indexes", () => {
+    const seen: number[] = [];
+    const registry: ConnectionRegistry = createConnectionRegistry({ onSignInEnded: () => seen.push(registry.bySession("s1").length) });
+    const [tab1, tab2] = [fakeConnection("tab1"), fakeConnection("tab2")];
+    for (const tab of [tab1, tab2]) {
+      registry.add(tab);
+      registry.bind(tab, ana);
+    }
+    registry.unbind(tab1);
+    registry.remove(tab2);
+    expect(seen).toEqual([1, 0]);
   });
 });

@@ -1,18 +1,29 @@
-// Every open connection, indexed by peer id, by session and by user, so a handler can reach all the
-// tabs of one session or all the devices of one person.
-import type { AuthState, ClientConnection } from "./connection.js";
+// Every open connection, indexed by peer id, by session and by user. Only the audience reads these
+// indexes; handlers see no more than `bind`, so every fan-out goes through one seam.
+import type { AuthState, ClientConnection, EndedConnection } from "./connection.js";
 
 export interface ConnectionRegistry {
   add(connection: ClientConnection): void;
   /** Forgets a closed connection. */
   remove(connection: ClientConnection): void;
   /** Signs the connection in; false (and nothing changes) when it has already closed. */
-  bind(connection: ClientConnection, auth: AuthState): boolean;
+  bind(connection: ClientConnection, auth: AuthState): connection is ClientConnection & { readonly auth: AuthState };
   /** Signs the connection out; it stays open. */
   unbind(connection: ClientConnection): void;
   byPeerId(peerId: string): ClientConnection | undefined;
   bySession(sessionId: string): readonly ClientConnection[];
   byUser(userId: string): readonly ClientConnection[];
+}
+
+/** The part of the registry a handler may use: signing its own connection in. */
+export type SignInRegistry = Pick<ConnectionRegistry, "bind">;
+
+export interface RegistryOptions {
+  /**
+   * Told, synchronously, each time a signed-in connection stops being signed in as someone: it
+   * closed, signed out, or signed in again.
+   */
+  readonly onSignInEnded?: (connection: EndedConnection) => void;
 }
 
 function addTo(index: Map<string, Set<ClientConnection>>, key: string, connection: ClientConnection) {
@@ -28,16 +39,22 @@ function removeFrom(index: Map<string, Set<ClientConnection>>, key: string, conn
   if (set.size === 0) index.delete(key);
 }
 
-export function createConnectionRegistry(): ConnectionRegistry {
+export function createConnectionRegistry({ onSignInEnded }: RegistryOptions = {}): ConnectionRegistry {
   const byPeer = new Map<string, ClientConnection>();
   const sessions = new Map<string, Set<ClientConnection>>();
   const users = new Map<string, Set<ClientConnection>>();
 
-  const unindex = (connection: ClientConnection) => {
+  /** Takes a signed-in connection out of the indexes; returns the identity it had there. */
+  const unindex = (connection: ClientConnection): AuthState | null => {
     const auth = connection.auth;
-    if (!auth) return;
+    if (!auth || !sessions.get(auth.sessionId)?.has(connection)) return null;
     removeFrom(sessions, auth.sessionId, connection);
     removeFrom(users, auth.userId, connection);
+    return auth;
+  };
+
+  const ended = (connection: ClientConnection, auth: AuthState | null) => {
+    if (auth) onSignInEnded?.({ peerId: connection.peerId, auth });
   };
 
   return {
@@ -45,20 +62,23 @@ export function createConnectionRegistry(): ConnectionRegistry {
       byPeer.set(connection.peerId, connection);
     },
     remove(connection) {
-      unindex(connection);
+      const auth = unindex(connection);
       byPeer.delete(connection.peerId);
+      ended(connection, auth);
     },
-    bind(connection, auth) {
+    bind(connection, auth): connection is ClientConnection & { readonly auth: AuthState } {
       if (!connection.isOpen() || byPeer.get(connection.peerId) !== connection) return false;
-      unindex(connection);
+      const previous = unindex(connection);
       connection.setAuth(auth);
       addTo(sessions, auth.sessionId, connection);
       addTo(users, auth.userId, connection);
+      ended(connection, previous);
       return true;
     },
     unbind(connection) {
-      unindex(connection);
+      const auth = unindex(connection);
       connection.setAuth(null);
+      ended(connection, auth);
     },
     byPeerId: (peerId) => byPeer.get(peerId),
     bySession: (sessionId) => [...(sessions.get(sessionId) ?? [])],

@@ -41,6 +41,74 @@ export const MIGRATIONS: readonly Migration[] = Object.freeze([
       CREATE INDEX sessions_by_user ON sessions(user_id);
     `,
   },
+  {
+    version: 2,
+    name: "workspaces, channels, roles and members",
+    sql: `
+      CREATE TABLE workspaces (
+        id TEXT PRIMARY KEY,
+        name TEXT NOT NULL,
+        owner_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        invite_code TEXT NOT NULL UNIQUE,
+        version INTEGER NOT NULL DEFAULT 1,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE channels (
+        workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+        id TEXT NOT NULL,
+        type TEXT NOT NULL CHECK (type IN ('text', 'voice', 'category')),
+        name TEXT NOT NULL,
+        parent_id TEXT,
+        position INTEGER NOT NULL,
+        allowed_role_ids TEXT NOT NULL DEFAULT '[]',
+        read_only INTEGER NOT NULL DEFAULT 0,
+        user_limit INTEGER NOT NULL DEFAULT 0,
+        stream_allowed INTEGER NOT NULL DEFAULT 1,
+        ordinal INTEGER NOT NULL,
+        PRIMARY KEY (workspace_id, id)
+      );
+      CREATE TABLE roles (
+        workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+        id TEXT NOT NULL,
+        name TEXT NOT NULL,
+        color TEXT NOT NULL,
+        position INTEGER NOT NULL,
+        hoist INTEGER NOT NULL DEFAULT 0,
+        system INTEGER NOT NULL DEFAULT 0,
+        permissions TEXT NOT NULL DEFAULT '[]',
+        PRIMARY KEY (workspace_id, id)
+      );
+      CREATE TABLE members (
+        workspace_id TEXT NOT NULL REFERENCES workspaces(id) ON DELETE CASCADE,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        joined_at INTEGER NOT NULL,
+        join_order INTEGER NOT NULL,
+        PRIMARY KEY (workspace_id, user_id)
+      );
+      CREATE INDEX members_by_user ON members(user_id, join_order);
+      CREATE TABLE member_roles (
+        workspace_id TEXT NOT NULL,
+        user_id TEXT NOT NULL,
+        role_id TEXT NOT NULL,
+        PRIMARY KEY (workspace_id, user_id, role_id),
+        FOREIGN KEY (workspace_id, user_id) REFERENCES members(workspace_id, user_id) ON DELETE CASCADE,
+        FOREIGN KEY (workspace_id, role_id) REFERENCES roles(workspace_id, id) ON DELETE CASCADE
+      );
+    `,
+  },
+  {
+    version: 3,
+    name: "stored avatars",
+    sql: `
+      CREATE TABLE avatars (
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        hash TEXT NOT NULL,
+        mime TEXT NOT NULL CHECK (mime IN ('image/webp', 'image/png', 'image/jpeg')),
+        bytes BLOB NOT NULL,
+        PRIMARY KEY (user_id, hash)
+      );
+    `,
+  },
 ]);
 
 export class MigrationError extends Error {

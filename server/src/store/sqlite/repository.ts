@@ -14,6 +14,7 @@ import type {
   UserRecord,
 } from "../repository.js";
 import { migrate } from "./migrations.js";
+import { createWorkspaces } from "./workspaces.js";
 
 interface UserRow {
   id: string;
@@ -63,9 +64,11 @@ export function openSqliteRepository(file: string): Repository {
 function createRepository(db: Database): Repository {
   const accounts = createAccounts(db);
   const sessions = createSessions(db);
+  const workspaces = createWorkspaces(db);
   return {
     accounts,
     sessions,
+    workspaces,
     async close() {
       if (db.open) db.close();
     },

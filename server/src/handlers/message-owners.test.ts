@@ -1,0 +1,150 @@
+import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from "vitest";
+import { MESSAGE_OWNERS, type ClientMessageType, type MessageOwner } from "../../../protocol/index.js";
+import { startTestService, type TestService } from "../testing/test-service.js";
+import { HANDLER_MODULES } from "./index.js";
+import { handlerEntries } from "./module-parts.js";
+import { sessionHandlers } from "./session.js";
+import type { HandlerModule } from "./types.js";
+
+type ListedClientType = (typeof MESSAGE_OWNERS)[MessageOwner]["client"][number];
+
+/** A type whose handler this area adds later; the change that adds it moves the type to its module. */
+interface Pending {
+  readonly pendingIn: MessageOwner;
+}
+
+const later = (area: MessageOwner): Pending => ({ pendingIn: area });
+
+// Every client message type of the protocol, with the module that handles it on the service.
+const HANDLED_BY: Readonly<Record<ListedClientType, HandlerModule | Pending>> = {
+  "auth-login": sessionHandlers,
+  "auth-register": sessionHandlers,
+  "auth-session": sessionHandlers,
+  "auth-logout": sessionHandlers,
+  ping: sessionHandlers,
+
+  "workspace-open": later("workspaces"),
+  "workspace-create": later("workspaces"),
+  "workspace-join": later("workspaces"),
+  "workspace-import-discord": later("workspaces"),
+  "user-profile-get": later("workspaces"),
+  // The page's admin and members areas send these two; the workspaces area builds their service side.
+  "workspace-delete": later("workspaces"),
+  "member-kick": later("workspaces"),
+  "profile-update": later("profile"),
+
+  "text-history": later("chat"),
+  "text-send": later("chat"),
+  "text-edit": later("chat"),
+  "text-delete": later("chat"),
+  "text-read": later("chat"),
+  "channel-create": later("chat"),
+  "channel-update": later("chat"),
+  "channel-delete": later("chat"),
+  "channel-reorder": later("chat"),
+
+  "voice-join": later("voice"),
+  "voice-leave": later("voice"),
+  "voice-muted": later("voice"),
+  "voice-deafened": later("voice"),
+  "voice-activity": later("voice"),
+  signal: later("voice"),
+  "volume-global-set": later("voice"),
+
+  "game-board": later("world"),
+  "game-layout-update": later("world"),
+  "game-setup-update": later("world"),
+  "game-enter": later("world"),
+  "game-leave": later("world"),
+  "game-move": later("world"),
+  "game-character-set": later("world"),
+  "proximity-set": later("world"),
+  "game-object-action": later("world"),
+
+  "screen-started": later("media"),
+  "screen-stop": later("media"),
+  "screen-watch": later("media"),
+  "screen-unwatch": later("media"),
+  "screen-preview": later("media"),
+  "camera-started": later("media"),
+  "camera-stop": later("media"),
+
+  "social-list": later("social"),
+  "friend-request": later("social"),
+  "friend-accept": later("social"),
+  "friend-decline": later("social"),
+  "friend-cancel": later("social"),
+  "friend-remove": later("social"),
+  "user-search": later("social"),
+  "dm-history": later("social"),
+  "dm-send": later("social"),
+  "dm-edit": later("social"),
+  "dm-delete": later("social"),
+  "dm-read": later("social"),
+  "dm-call-start": later("social"),
+  "dm-call-accept": later("social"),
+  "dm-call-decline": later("social"),
+  "notification-read": later("social"),
+
+  "member-move-voice": later("members"),
+  "member-disconnect-voice": later("members"),
+
+  "role-create": later("admin"),
+  "role-update": later("admin"),
+  "role-delete": later("admin"),
+  "role-reorder": later("admin"),
+  "member-role-set": later("admin"),
+  "workspace-update": later("admin"),
+  "admin-users-list": later("admin"),
+  "admin-user-create": later("admin"),
+  "admin-user-email": later("admin"),
+  "admin-user-password": later("admin"),
+  "admin-user-active": later("admin"),
+  "admin-reports-list": later("admin"),
+  "admin-report-resolve": later("admin"),
+  "report-submit": later("admin"),
+};
+
+const isPending = (owner: HandlerModule | Pending): owner is Pending => typeof owner !== "function";
+
+let running: TestService;
+/** The types each module of the service handles, built with the service's own context. */
+let handledTypes: Map<HandlerModule, Set<string>>;
+
+beforeAll(async () => {
+  running = await startTestService();
+  const context = running.service.context;
+  handledTypes = new Map(HANDLER_MODULES.map((module) => [module, new Set(handlerEntries(module(context)).map(([type]) => type))]));
+});
+
+afterAll(() => running.stop());
+
+describe("client message types and their handlers", () => {
+  it("lists every client type of the protocol, each under one area only", () => {
+    expectTypeOf<ClientMessageType>().toExtend<ListedClientType>();
+    const listed = Object.values(MESSAGE_OWNERS).flatMap((owner): readonly string[] => owner.client);
+    expect(new Set(listed).size, "a type listed under two areas").toBe(listed.length);
+    expect(Object.keys(HANDLED_BY).sort()).toEqual([...listed].sort());
+  });
+
+  it("has each handled type answered by the module named for it, which the service runs", () => {
+    for (const [type, owner] of Object.entries(HANDLED_BY)) {
+      if (isPending(owner)) continue;
+      expect(handledTypes.get(owner)?.has(type), `${type}: ${owner.name} in HANDLER_MODULES, with a handler for it`).toBe(true);
+    }
+  });
+
+  it("has no handler yet for a pending type, so the change that adds one moves it here", () => {
+    for (const [type, owner] of Object.entries(HANDLED_BY)) {
+      if (!isPending(owner)) continue;
+      const handlers = [...handledTypes].filter(([, types]) => types.has(type)).map(([module]) => module.name);
+      expect(handlers, `${type} is handled now: name its module instead of the ${owner.pendingIn} area`).toEqual([]);
+    }
+  });
+
+  it("names its module for every type a module handles", () => {
+    for (const [module, types] of handledTypes) {
+      for (const type of types) expect(HANDLED_BY[type as ListedClientType], `${type} of ${module.name}`).toBe(module);
+    }
+  });
+});
