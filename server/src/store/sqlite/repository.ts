@@ -14,6 +14,7 @@ import type {
   UserRecord,
 } from "../repository.js";
 import { migrate } from "./migrations.js";
+import { createChannels } from "./channels.js";
 import { createChat } from "./chat.js";
 import { createWorkspaces } from "./workspaces.js";
 
@@ -67,11 +68,13 @@ function createRepository(db: Database): Repository {
   const sessions = createSessions(db);
   const workspaces = createWorkspaces(db);
   const chat = createChat(db);
+  const channels = createChannels(db);
   return {
     accounts,
     sessions,
     workspaces,
     chat,
+    channels,
     async close() {
       if (db.open) db.close();
     },
