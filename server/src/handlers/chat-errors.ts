@@ -10,7 +10,9 @@ export const CHAT_ERRORS = Object.freeze({
   attachmentInvalid: { code: "ATTACHMENT_INVALID", text: "Anexo inválido." },
   rateLimited: { code: "RATE_LIMITED", text: "Você está enviando mensagens rápido demais. Espere um pouco." },
   invalidContent: { code: "INVALID_REQUEST", text: "Mensagem vazia ou longa demais." },
-  invalidChannel: { code: "INVALID_REQUEST", text: "Dados do canal inválidos." },
+  invalidChannelName: { code: "INVALID_REQUEST", text: "Informe um nome de canal com até 48 caracteres, sem caracteres de controle." },
+  invalidChannel: { code: "INVALID_REQUEST", text: "Categoria, cargos ou limite do canal inválidos." },
+  invalidOrder: { code: "INVALID_REQUEST", text: "Esta nova ordem dos canais não é válida." },
 });
 
 export type ChatError = keyof typeof CHAT_ERRORS;

@@ -1,5 +1,6 @@
 // Where a chat request happens: the workspace the connection has open, the person's rights there and
 // the channel named, read at the workspace's current stored version.
+import type { Permission } from "../../../protocol/index.js";
 import { channelRights, type ChannelRights } from "../domain/channel-access.js";
 import type { LiveState } from "../realtime/live-state.js";
 import type { WorkspaceViews } from "../realtime/workspace-views.js";
@@ -10,6 +11,8 @@ import type { SignedInConnection } from "./types.js";
 export interface WorkspaceScope {
   readonly workspaceId: string;
   readonly detail: WorkspaceDetail;
+  /** The person's permissions in the workspace. */
+  readonly permissions: readonly Permission[];
 }
 
 export interface ChannelScope extends WorkspaceScope {
@@ -29,8 +32,9 @@ export interface ChatScopes {
 export function createChatScopes(views: WorkspaceViews, live: LiveState): ChatScopes {
   const load = async (connection: SignedInConnection, workspaceId: string): Promise<WorkspaceScope | null> => {
     const loaded = await views.current(workspaceId);
-    if (!loaded?.member(connection.auth.userId)) return null;
-    return { workspaceId, detail: loaded.detail };
+    const view = loaded ? views.memberView(loaded, connection.auth.userId) : null;
+    if (!loaded || !view) return null;
+    return { workspaceId, detail: loaded.detail, permissions: view.permissions };
   };
 
   return {

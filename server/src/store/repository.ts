@@ -1,6 +1,7 @@
 // The service's storage, as operations on records. Callers never see SQL or a connection, and every
 // operation that must be atomic is one method, so a PostgreSQL implementation can sit behind the same
 // interface. Times are milliseconds since the epoch.
+import type { ChannelRepository } from "./channel-repository.js";
 import type { ChatRepository } from "./chat-repository.js";
 
 export interface UserRecord {
@@ -208,6 +209,7 @@ export interface Repository {
   readonly sessions: SessionRepository;
   readonly workspaces: WorkspaceRepository;
   readonly chat: ChatRepository;
+  readonly channels: ChannelRepository;
   readonly voiceVolumes: VoiceVolumeRepository;
   close(): Promise<void>;
 }

@@ -52,6 +52,13 @@ export function createUploadFiles(dataDir: string): UploadFiles {
     return removed;
   };
 
+  const remove = async (ids: readonly string[]) => {
+    for (const id of ids) {
+      const path = pathOf(id);
+      if (path) await rm(path, { force: true });
+    }
+  };
+
   return {
     temporaryPath: () => join(temporary, randomBytes(12).toString("base64url")),
     pathOf,
@@ -60,16 +67,11 @@ export function createUploadFiles(dataDir: string): UploadFiles {
       if (!path) throw new Error(`Not an upload id: ${id}`);
       await rename(temporaryPath, path);
     },
-    async remove(ids) {
-      for (const id of ids) {
-        const path = pathOf(id);
-        if (path) await rm(path, { force: true });
-      }
-    },
+    remove,
     async sweep(chat, now) {
       let removed = await removeOlder(temporary, await readdir(temporary), now - LEFTOVER_MS);
       const stale = await chat.purgeUnattachedUploads(now - UNATTACHED_UPLOAD_MS);
-      await this.remove(stale);
+      await remove(stale);
       removed += stale.length;
       // A file is stored before its row is written, so only old files without a row are orphans.
       const stored = (await readdir(root)).filter((name) => UPLOAD_ID_PATTERN.test(name));
