@@ -330,6 +330,16 @@ describe("calls the service ends", () => {
     expect((await heard(caio.client)).map(rosterIds)).toEqual([{ [CHANNELS.studio]: [caio.peerId] }]);
   });
 
+  it("ends a call when a manager deletes its channel", async () => {
+    const voice = await start();
+    const { ana, bia } = await lounge(voice);
+    await openWorkspace(voice.owner);
+    voice.owner.client.send({ type: "channel-delete", channelId: CHANNELS.lounge });
+    await heard(voice.owner.client);
+    const left = { type: "voice-left", workspaceId: WORKSPACE_ID, channelId: CHANNELS.lounge, reason: VOICE_TEXTS.channelDeleted };
+    for (const person of [ana, bia]) expect(await heardBesideRosters(person)).toContainEqual(left);
+  });
+
   it.each([
     ["the channel itself", CHANNELS.lounge, CHANNELS.lounge],
     ["the category it sits in", CHANNELS.nested, CHANNELS.group],

@@ -93,6 +93,8 @@ export const voiceHandlers: HandlerModule = ({ repository, audience, live, views
   const review = createCallReview({ views, hub });
 
   const reviewCalls = async (workspaceId: string) => {
+    // Without a call every viewer's roster is empty, whatever they may see.
+    if (hub.workspaceCalls(workspaceId).length === 0) return;
     const workspaces = announce(together(await review(workspaceId)), new Set([workspaceId]));
     // Who sees which channel may have changed too, so the roster goes out even when nobody left.
     await publishAll(workspaces);
