@@ -174,6 +174,8 @@ const viewers = [];
 let editor;
 let editorAnswers = 0;
 const UPDATE_TAIL = '"type":"workspace-updated"}';
+// Shared workspace frames name their type before the record, which closes them.
+const UPDATE_HEAD = '{"type":"workspace-updated","workspace":';
 
 async function openViewer(socketUrl, token, workspaceId) {
   const socket = await open(socketUrl);
@@ -186,8 +188,8 @@ async function openViewer(socketUrl, token, workspaceId) {
   const viewer = { socket, updates: 0, last: "" };
   socket.on("message", (data) => {
     const text = String(data);
-    // The type comes last in every frame, so the tail names it without parsing a large record.
-    if (!text.endsWith(UPDATE_TAIL)) return;
+    // Where the type sits names it without parsing a large record.
+    if (!text.startsWith(UPDATE_HEAD) && !text.endsWith(UPDATE_TAIL)) return;
     viewer.updates += 1;
     viewer.last = text;
   });

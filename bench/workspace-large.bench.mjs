@@ -56,7 +56,7 @@ try {
     const openOnce = () => open.handle(viewer, request);
 
     await openOnce();
-    if (!frameText(viewer.last).endsWith('"type":"workspace-active"}')) throw new Error("The open did not answer workspace-active");
+    if (JSON.parse(frameText(viewer.last)).type !== "workspace-active") throw new Error("The open did not answer workspace-active");
     const detail = await service.context.repository.workspaces.loadWorkspace(workspaceId);
     const record = buildWorkspaceView(detail, { userId: viewer.auth.userId, hasWorkspaceBypass: false }, { origin: ORIGIN, isOnline: () => false });
     const baseline = measure(() => JSON.stringify(record));

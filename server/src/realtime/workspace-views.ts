@@ -4,7 +4,7 @@
 import type { Permission, WorkspaceRecord } from "../../../protocol/index.js";
 import { buildWorkspaceSummary, memberRecords, viewClassKey, viewerAccess, workspaceViewHead, type ViewerAccess, type ViewContext } from "../domain/views.js";
 import type { MemberRow, WorkspaceDetail, WorkspaceRepository } from "../store/repository.js";
-import type { SharedRecord } from "../ws/frame.js";
+import { SHARED_BODY_END, type SharedRecord } from "../ws/frame.js";
 
 /** A workspace as stored at one version, with its members indexed. */
 export interface LoadedWorkspace {
@@ -23,7 +23,7 @@ export interface WorkspaceViews {
   current(workspaceId: string): Promise<LoadedWorkspace | null>;
   /** What a member may see and do; null when the user is not a member at this version. */
   memberView(loaded: LoadedWorkspace, userId: string): MemberView | null;
-  /** The open workspace in full for a member, with the body their class shares. */
+  /** The open workspace in full for a member, with the body their class shares, to end a frame with. */
   record(loaded: LoadedWorkspace, userId: string, origin: string): SharedRecord | null;
   /** A membership that is not open: the member sees only themselves. */
   summary(loaded: LoadedWorkspace, userId: string, origin: string): WorkspaceRecord | null;
@@ -118,7 +118,7 @@ export function createWorkspaceViews({ workspaces, isOnline }: WorkspaceViewsOpt
         if (members === undefined) entry.members.set(origin, (members = JSON.stringify(memberRecords(loaded.detail, context(origin)))));
         // The head is an object with at least an id: without its braces it is a list of fields.
         const head = JSON.stringify(workspaceViewHead(loaded.detail, access)).slice(1, -1);
-        body = Buffer.from(`${head},"members":${members}}`, "utf8");
+        body = Buffer.from(`${head},"members":${members}${SHARED_BODY_END}`, "utf8");
         entry.bodies.set(key, body);
       }
       return { viewerMemberId: userId, body };
