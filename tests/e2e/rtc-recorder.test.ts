@@ -15,9 +15,19 @@ const folder = mkdtempSync(join(tmpdir(), "lorivo-recorder-"));
 let tones: ToneFile[] = [];
 let participants: Participants | undefined;
 
-beforeAll(() => {
+beforeAll(async () => {
   tones = writeToneFiles(folder, 2);
+  const [first, second] = tones;
+  participants = await launchParticipants([
+    { name: "ana", captureFile: first?.path ?? "" },
+    { name: "bruno", captureFile: second?.path ?? "" },
+  ]);
 });
+
+function pageOf(name: string): Page {
+  if (!participants) throw new Error("The participants start in beforeAll.");
+  return participants.get(name).page;
+}
 
 afterAll(async () => {
   await participants?.close();
@@ -59,20 +69,20 @@ describe("rtc recorder", () => {
   it("names each sender's tone at the other side of a loopback connection", async () => {
     const [first, second] = tones;
     if (!first || !second) throw new Error("two tone files expected");
-    participants = await launchParticipants([
-      { name: "ana", captureFile: first.path },
-      { name: "bruno", captureFile: second.path },
-    ]);
-    const ana = participants.get("ana").page;
-    const bruno = participants.get("bruno").page;
+    const ana = pageOf("ana");
+    const bruno = pageOf("bruno");
     await Promise.all([ana, bruno].map((page) => openBarePage(page, { "/call.html": { body: BARE_HTML } })));
     await Promise.all([prepare(ana), prepare(bruno)]);
     const offer = await describeSide(ana);
     const answer = await describeSide(bruno, offer);
     await ana.evaluate((description) => (window as unknown as { pc: RTCPeerConnection }).pc.setRemoteDescription(description), answer);
 
-    await expect.poll(async () => (await recorder.report(bruno)).tracks.length, { timeout: 15_000 }).toBe(1);
+    // Measure from the first packet on, so the jitter buffer's start is not counted as concealment.
+    for (const page of [ana, bruno]) {
+      await expect.poll(async () => (await recorder.report(page)).tracks.map((track) => track.concealment !== null), { timeout: 15_000 }).toEqual([true]);
+    }
     await Promise.all([recorder.reset(ana), recorder.reset(bruno)]);
+    const measuredFrom = Date.now();
 
     // Each side hears the other's tone loud and clear, and not its own.
     for (const [listener, heard, own] of [[ana, second, first], [bruno, first, second]] as const) {
@@ -82,6 +92,8 @@ describe("rtc recorder", () => {
           return track ? { identity: identity(track.levels, heard.frequency) >= 20, energy: track.energy > 1e-3 } : null;
         }, { timeout: 20_000 })
         .toEqual({ identity: true, energy: true });
+      // Concealment is a rate: read it over at least two burst cycles.
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, measuredFrom + 3000 - Date.now())));
       const report = await recorder.report(listener);
       const [track] = report.tracks;
       expect(track?.origin).toBe("remote");
@@ -105,5 +117,55 @@ describe("rtc recorder", () => {
     const [muted] = (await recorder.report(bruno)).tracks;
     expect(muted?.energy ?? 1).toBeLessThan(1e-6);
     expect(await offers(ana)).toEqual([1]);
+  });
+
+  it("counts live contexts, records the graph and its worklets, and times a gate's opening through taps", async () => {
+    const gatePage = pageOf("ana");
+    await openBarePage(gatePage, { "/graph.html": { body: BARE_HTML } });
+    await gatePage.evaluate(async () => {
+      const closed = new AudioContext();
+      await closed.close();
+      const context = new AudioContext();
+      // A worklet's module fetch bypasses page.route, so the processor comes from a blob.
+      const module = `registerProcessor("pass-through", class extends AudioWorkletProcessor {
+        process([input], [output]) { input?.forEach((channel, index) => output[index]?.set(channel)); return true; }
+      });`;
+      await context.audioWorklet.addModule(URL.createObjectURL(new Blob([module], { type: "text/javascript" })));
+      const source = new OscillatorNode(context, { frequency: 1000 });
+      const gate = new GainNode(context, { gain: 0 });
+      const worklet = new AudioWorkletNode(context, "pass-through");
+      source.connect(gate).connect(worklet).connect(context.destination);
+      // Modulating a parameter is an edge too (this one adds nothing to the gain).
+      new ConstantSourceNode(context, { offset: 0 }).connect(gate.gain);
+      Object.assign(window, { graphParts: { context, source, gate } });
+    });
+
+    expect((await recorder.report(gatePage)).liveContexts).toBe(1);
+    const graph = await recorder.graph(gatePage);
+    const kindOf = (id: number | "param") => (id === "param" ? "param" : graph.nodes.find((node) => node.id === id)?.kind);
+    expect(graph.edges.map((edge) => [kindOf(edge.from), kindOf(edge.to)])).toEqual([
+      ["OscillatorNode", "GainNode"],
+      ["GainNode", "AudioWorkletNode"],
+      ["AudioWorkletNode", "AudioDestinationNode"],
+      ["ConstantSourceNode", "param"],
+    ]);
+    expect(graph.worklets.map((worklet) => [kindOf(worklet.node), worklet.processor])).toEqual([["AudioWorkletNode", "pass-through"]]);
+    const idOf = (kind: string) => graph.nodes.find((node) => node.kind === kind)?.id ?? -1;
+
+    const before = await recorder.tap(gatePage, idOf("OscillatorNode"));
+    const after = await recorder.tap(gatePage, idOf("AudioWorkletNode"));
+    // The gate opens 300 ms of audio time after the source starts: the taps must see that distance.
+    await gatePage.evaluate(() => {
+      const { context, source, gate } = (window as unknown as { graphParts: { context: AudioContext; source: OscillatorNode; gate: GainNode } }).graphParts;
+      const start = context.currentTime + 0.1;
+      source.start(start);
+      gate.gain.setValueAtTime(1, start + 0.3);
+    });
+    await expect.poll(() => recorder.onsets(gatePage, after), { timeout: 10_000 }).toHaveLength(1);
+    const [opened] = await recorder.onsets(gatePage, after);
+    const [started] = await recorder.onsets(gatePage, before);
+    expect((opened ?? 0) - (started ?? 0)).toBeCloseTo(0.3, 1);
+    // The taps' own nodes are not part of the page's graph.
+    expect((await recorder.graph(gatePage)).edges).toHaveLength(4);
   });
 });
