@@ -6,6 +6,10 @@
 // not meant for root but works, with HOME, XDG_RUNTIME_DIR and its state in a fresh folder, no default
 // script (-n) and an anonymous native socket there. Each test file starts its own, so parallel files
 // never share a device. Chromium reaches it through PULSE_SERVER; the sandbox is already off as root.
+//
+// An unplug (unloading the device's module) moves the page's stream to the default source; Chromium on
+// Linux does not watch PulseAudio for removals, but its next enumeration of devices finds the device
+// gone and ends the page's track, as a pulled-out USB microphone would.
 import { spawn, execFile, type ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -38,8 +42,9 @@ const DEVICE_MODULES: readonly (readonly [DeviceName, string, string[]])[] = [
 ];
 
 export interface Recording {
-  /** Ends the capture and gives the samples, mono float at 48 kHz. */
-  stop(): Promise<Float32Array>;
+  /** The first `seconds` of sound captured (mono float, 48 kHz), once that much has arrived. */
+  take(seconds: number): Promise<Float32Array>;
+  stop(): void;
 }
 
 export interface Feed {
@@ -57,7 +62,7 @@ export interface PulseServer {
   feed(file: string, options?: { sink?: SinkName; loop?: boolean }): Feed;
   /** Starts `parec` on a sink's monitor or a source. */
   record(device: DeviceName): Recording;
-  /** Removes a device as if it were unplugged; a later start of the server is needed to get it back. */
+  /** Removes a device as if it were unplugged (for good: this server cannot plug it back). */
   unplug(device: DeviceName): Promise<void>;
   stop(): Promise<void>;
 }
@@ -76,7 +81,7 @@ export async function startPulse(): Promise<PulseServer> {
   const folder = mkdtempSync(join(tmpdir(), "lorivo-pulse-"));
   const socket = join(folder, "native");
   const server = `unix:${socket}`;
-  const env = { ...process.env, HOME: folder, XDG_RUNTIME_DIR: folder, XDG_CONFIG_HOME: folder, PULSE_RUNTIME_PATH: folder, PULSE_STATE_PATH: folder, PULSE_SERVER: server };
+  const env = { ...process.env, HOME: folder, XDG_RUNTIME_DIR: folder, PULSE_RUNTIME_PATH: folder, PULSE_STATE_PATH: folder, PULSE_SERVER: server };
   const children = new Set<ChildProcess>();
   const daemonLog: string[] = [];
 
@@ -164,23 +169,55 @@ export async function startPulse(): Promise<PulseServer> {
     },
     record(device) {
       const chunks: Buffer[] = [];
+      let received = 0;
+      let failure: Error | undefined;
+      const waiting = new Set<() => void>();
       const child = track(
         spawn("parec", [`--device=${monitorOf(device)}`, "--raw", "--format=float32le", `--rate=${SAMPLE_RATE}`, "--channels=1", "--latency-msec=20"], {
           env,
-          stdio: ["ignore", "pipe", "ignore"],
+          stdio: ["ignore", "pipe", "pipe"],
         }),
       );
-      const failed = new Promise<never>((_, reject) => child.once("error", (error) => reject(missingTool("parec", error))));
-      child.stdout?.on("data", (chunk: Buffer) => chunks.push(chunk));
-      const ended = new Promise<void>((resolve) => child.once("close", () => resolve()));
+      const stderr: string[] = [];
+      const wake = () => waiting.forEach((check) => check());
+      child.once("error", (error) => {
+        failure = missingTool("parec", error);
+        wake();
+      });
+      child.once("exit", (code, signal) => {
+        failure ??= new Error(`parec on ${device} ended (${signal ?? code}) ${stderr.join("")}`);
+        wake();
+      });
+      child.stderr?.on("data", (chunk: Buffer) => stderr.push(chunk.toString()));
+      child.stdout?.on("data", (chunk: Buffer) => {
+        chunks.push(chunk);
+        received += chunk.length;
+        wake();
+      });
       return {
-        async stop() {
+        // Counting samples rather than waiting on the clock: a slow start of parec cannot shorten the take.
+        take(seconds) {
+          const bytes = Math.round(seconds * SAMPLE_RATE) * 4;
+          return new Promise<Float32Array>((resolve, reject) => {
+            const check = () => {
+              if (received >= bytes) {
+                waiting.delete(check);
+                const joined = Buffer.concat(chunks).subarray(0, bytes);
+                const samples = new Float32Array(bytes / 4);
+                for (let index = 0; index < samples.length; index += 1) samples[index] = joined.readFloatLE(index * 4);
+                resolve(samples);
+              } else if (failure) {
+                waiting.delete(check);
+                reject(failure);
+              }
+            };
+            waiting.add(check);
+            check();
+          });
+        },
+        stop() {
+          failure ??= new Error(`The recording of ${device} was stopped.`);
           child.kill("SIGTERM");
-          await Promise.race([ended, failed]);
-          const bytes = Buffer.concat(chunks);
-          const samples = new Float32Array(Math.floor(bytes.length / 4));
-          for (let index = 0; index < samples.length; index += 1) samples[index] = bytes.readFloatLE(index * 4);
-          return samples;
         },
       };
     },
