@@ -45,6 +45,16 @@ async function deviceLabels(page: Page, kind: MediaDeviceKind): Promise<string[]
 }
 
 describe("PulseAudio devices", () => {
+  it("fails naming the packages when PulseAudio is missing", async () => {
+    const path = process.env.PATH;
+    process.env.PATH = "/nonexistent";
+    try {
+      await expect(startPulse()).rejects.toThrow(/pulseaudio is not installed: install the Debian packages pulseaudio and pulseaudio-utils/);
+    } finally {
+      process.env.PATH = path;
+    }
+  });
+
   it("shows the virtual speakers and microphones by their names", async () => {
     const { page } = ready();
     expect(await deviceLabels(page, "audiooutput")).toEqual(expect.arrayContaining(["AltoFalanteA", "AltoFalanteB"]));

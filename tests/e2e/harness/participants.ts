@@ -1,6 +1,7 @@
 // The people of a call, one browser process each: Chromium reads its fake capture file once per
 // process, so two people in one browser would send the same tone. Every browser gets the loopback
 // namespace's arguments and, unless a person asks otherwise, may play sound before any gesture.
+// Under the strict policy, mind that page.evaluate runs as a user gesture: it lifts the policy itself.
 import { launchBrowser, type LaunchOptions, type LorivoBrowser, type User } from "./browser.js";
 import type { FakeDesktopOptions } from "./desktop-bridge.js";
 import { withLoopbackNamespace } from "./namespace.js";
@@ -10,7 +11,7 @@ export interface PersonOptions {
   readonly name: string;
   /** A WAV file the fake microphone plays in a loop (ignored when launch turns fake devices off). */
   readonly captureFile?: string;
-  /** False keeps Chromium's default policy, where sound waits for the first click. */
+  /** False applies a desktop browser's policy, where sound waits for the first click. */
   readonly autoplay?: boolean;
   /** Watch WebRTC and Web Audio with the recorder (on by default). */
   readonly recorder?: boolean;
@@ -40,7 +41,8 @@ async function launchPerson(person: PersonOptions, loopbackArgs: readonly string
     ...loopbackArgs,
     ...(person.launch?.args ?? []),
     ...(person.captureFile ? [`--use-file-for-fake-audio-capture=${person.captureFile}`] : []),
-    ...(person.autoplay === false ? [] : ["--autoplay-policy=no-user-gesture-required"]),
+    // Headless Chromium lets everything play; a desktop browser waits for the user's first activation.
+    `--autoplay-policy=${person.autoplay === false ? "document-user-activation-required" : "no-user-gesture-required"}`,
   ];
   const browser = await launchBrowser({ ...person.launch, args });
   try {
