@@ -26,9 +26,10 @@ export async function tempFolder(prefix) {
 
 /** The compiled service on 127.0.0.1, a free port, over `dataDir`, with its log discarded. */
 export async function startService(dataDir, connectionLimits = {}) {
-  const [{ createService }, { createLineLogger }] = await Promise.all([import(build("service.js")), import(build("log.js"))]);
+  const [{ createService }, { createLineLogger }, { readSettings }] = await Promise.all([import(build("service.js")), import(build("log.js")), import(build("settings.js"))]);
   const service = await createService({
-    settings: { host: "127.0.0.1", port: 0, dataDir, publicUrl: "", iceServers: [], admin: null, voiceMaxPeers: 12 },
+    // Every setting at its default, as an empty environment gives them.
+    settings: { ...readSettings({}), host: "127.0.0.1", port: 0, dataDir, templateApi: "" },
     logger: createLineLogger(() => {}),
     webRoot: dataDir,
     connectionLimits,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { ChannelRecord } from "./workspaces.js";
-import { ALL_PERMISSION_NAMES, PERMISSIONS, canSeeChannel, isChannelShown, isWorkspaceOwner, type ChannelViewer } from "./permissions.js";
+import { ALL_PERMISSION_NAMES, PERMISSIONS, canSeeChannel, canWriteChannel, isChannelShown, isWorkspaceOwner, type ChannelViewer } from "./permissions.js";
 
 const channel = (id: string, change: Partial<ChannelRecord> = {}): ChannelRecord => ({
   id,
@@ -85,5 +85,23 @@ describe("isChannelShown", () => {
     ["orphan", owner, false],
   ] as const)("%s for %o is %s", (id, viewer, expected) => {
     expect(isChannelShown(byId(id), channels, viewer)).toBe(expected);
+  });
+});
+
+describe("canWriteChannel", () => {
+  const open = channel("c");
+  const readOnly = channel("c", { readOnly: true });
+  const member = (...permissions: string[]) => ({ isOwner: false, permissions });
+  it.each([
+    ["a sender in an open channel", open, member("SEND_MESSAGES"), true],
+    ["a member without the right to send", open, member("VIEW_CHANNEL", "MANAGE_MESSAGES"), false],
+    ["a sender in a read-only channel", readOnly, member("SEND_MESSAGES"), false],
+    ["a channel manager who sends, in a read-only channel", readOnly, member("SEND_MESSAGES", "MANAGE_CHANNELS"), true],
+    // Managing channels lifts only the read-only rule; it is no right to send.
+    ["a channel manager who may not send", readOnly, member("MANAGE_CHANNELS"), false],
+    ["the owner, whatever the permissions", readOnly, { isOwner: true, permissions: [] }, true],
+    ["anyone, in no channel", null, { isOwner: true, permissions: [] }, false],
+  ] as const)("%s: %s", (_, subject, writer, expected) => {
+    expect(canWriteChannel(subject, writer)).toBe(expected);
   });
 });

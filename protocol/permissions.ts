@@ -51,7 +51,10 @@ export interface ChannelViewer {
   readonly roleIds: readonly string[];
 }
 
-export function canSeeChannel(channel: Pick<ChannelRecord, "allowedRoleIds"> | null | undefined, viewer: ChannelViewer): boolean {
+/** The fields the visibility rules read, so stored rows with read-only lists fit as well as records. */
+type VisibilityFields = { readonly [K in "id" | "type" | "parentId"]: ChannelRecord[K] } & { readonly allowedRoleIds: readonly string[] };
+
+export function canSeeChannel(channel: Pick<VisibilityFields, "allowedRoleIds"> | null | undefined, viewer: ChannelViewer): boolean {
   if (!channel) return false;
   if (viewer.hasWorkspaceBypass || viewer.isOwner) return true;
   if (channel.allowedRoleIds.length === 0) return true;
@@ -63,12 +66,25 @@ export function canSeeChannel(channel: Pick<ChannelRecord, "allowedRoleIds"> | n
  * exists and is visible too: a hidden category hides what it holds.
  */
 export function isChannelShown(
-  channel: Pick<ChannelRecord, "type" | "parentId" | "allowedRoleIds"> | null | undefined,
-  channels: readonly Pick<ChannelRecord, "id" | "type" | "allowedRoleIds">[],
+  channel: Pick<VisibilityFields, "type" | "parentId" | "allowedRoleIds"> | null | undefined,
+  channels: readonly Pick<VisibilityFields, "id" | "type" | "allowedRoleIds">[],
   viewer: ChannelViewer,
 ): boolean {
   if (!channel || !canSeeChannel(channel, viewer)) return false;
   if (channel.type === "category" || channel.parentId === null || channel.parentId === "") return true;
   const parent = channels.find((candidate) => candidate.id === channel.parentId);
   return parent !== undefined && parent.type === "category" && canSeeChannel(parent, viewer);
+}
+
+export interface ChannelWriter {
+  readonly isOwner: boolean;
+  readonly permissions: readonly string[];
+}
+
+/** A read-only channel takes messages only from those who may manage channels, and they need to send too. */
+export function canWriteChannel(channel: Pick<ChannelRecord, "readOnly"> | null | undefined, writer: ChannelWriter): boolean {
+  if (!channel) return false;
+  if (writer.isOwner) return true;
+  if (!writer.permissions.includes("SEND_MESSAGES")) return false;
+  return !channel.readOnly || writer.permissions.includes("MANAGE_CHANNELS");
 }

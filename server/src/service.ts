@@ -14,26 +14,32 @@ import { createMessageRouter, type MessageRouter } from "./handlers/router.js";
 import type { HandlerModule, ServiceContext } from "./handlers/types.js";
 import { connectionOrigin } from "./domain/http-origin.js";
 import { avatarRoutes } from "./http/avatars.js";
+import { fileRoutes } from "./http/files.js";
 import { createHttpServer, SOCKET_PATH } from "./http/http-server.js";
 import { inviteRoutes } from "./http/invites.js";
+import { uploadRoutes } from "./http/uploads.js";
 import type { PagePolicy } from "./http/index-page.js";
 import { pagePolicy, socketOriginOf } from "./http/page-policy.js";
-import { createStderrLogger, type Logger } from "./log.js";
+import { createStderrLogger, describeError, type Logger } from "./log.js";
 import { defaultWebRoot } from "./paths.js";
 import { createLocalAudience } from "./realtime/audience.js";
 import { createFanout, type Fanout } from "./realtime/fanout.js";
 import { createLocalLiveState } from "./realtime/live-state.js";
 import { createLocalPresence } from "./realtime/presence.js";
+import { createVoiceHub } from "./realtime/voice-hub.js";
 import { createWorkspaceViews } from "./realtime/workspace-views.js";
 import type { ServiceSettings } from "./settings.js";
 import type { Repository } from "./store/repository.js";
 import { openSqliteRepository } from "./store/sqlite/repository.js";
+import { createUploadFiles } from "./store/upload-files.js";
 import { CLOSE_CODES, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from "./ws/connection.js";
 import { createConnectionRegistry, type ConnectionRegistry } from "./ws/registry.js";
 import { createSocketServer } from "./ws/socket-server.js";
 
 /** Unusable sessions are cleared out this often (and at start). */
 const SESSION_PURGE_MS = 6 * 60 * 60_000;
+/** Uploads no message took, and what interrupted uploads left, are cleared this often (and at start). */
+const UPLOAD_SWEEP_MS = 60 * 60_000;
 
 export interface ServiceOptions {
   readonly settings: ServiceSettings;
@@ -71,11 +77,15 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   mkdirSync(settings.dataDir, { recursive: true });
   const repository: Repository = openSqliteRepository(join(settings.dataDir, "lorivo.sqlite"));
   let purgeTimer: Timer | undefined;
+  let sweepTimer: Timer | undefined;
   let context: ServiceContext;
   let registry: ConnectionRegistry;
   let lifecycle: Lifecycle;
   let router: MessageRouter;
   let fanout: Fanout;
+  let auth: ServiceContext["auth"];
+  // Made now, so an unwritable data folder stops start-up rather than the first upload.
+  const uploads = createUploadFiles(settings.dataDir);
   try {
     await repository.sessions.purgeSessions(clock.now());
     if (settings.admin) {
@@ -86,11 +96,12 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     lifecycle = createLifecycle({ logger, live });
     registry = createConnectionRegistry({ onSignInEnded: (connection) => void lifecycle.connectionEnded(connection) });
     const audience = createLocalAudience({ registry, live });
-    const auth = createAuthService({ repository, clock, limiter: createLoginLimiter(clock, options.loginLimits ?? DEFAULT_LOGIN_LIMITS) });
+    auth = createAuthService({ repository, clock, limiter: createLoginLimiter(clock, options.loginLimits ?? DEFAULT_LOGIN_LIMITS) });
     const presence = createLocalPresence();
     const views = createWorkspaceViews({ workspaces: repository.workspaces, isOnline: presence.isOnline });
     fanout = createFanout({ clock, audience, openWorkspaces: live.openWorkspaces, views, logger });
-    context = { settings, repository, registry, audience, live, views, fanout, presence, lifecycle, auth, clock, logger };
+    const voiceHub = createVoiceHub({ maxPeers: settings.voiceMaxPeers });
+    context = { settings, repository, registry, audience, live, views, fanout, presence, voiceHub, lifecycle, auth, clock, logger };
     const modules = (options.handlerModules ?? HANDLER_MODULES).map((module) => ({ name: module.name, parts: module(context) }));
     lifecycle.install(modules);
     router = createMessageRouter(modules.map((module) => module.parts), logger);
@@ -113,13 +124,31 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     socketOrigin: () => publicSocketOrigin || socketOriginOf(listeningUrl),
     policy: options.policy ?? pagePolicy,
     logger,
-    apiRoutes: [...inviteRoutes({ workspaces: repository.workspaces, clock }), ...avatarRoutes({ workspaces: repository.workspaces })],
+    apiRoutes: [
+      ...inviteRoutes({ workspaces: repository.workspaces, clock }),
+      ...avatarRoutes({ workspaces: repository.workspaces }),
+      ...uploadRoutes({ auth, chat: repository.chat, files: uploads, maxBytes: settings.uploadMaxBytes, clock, logger }),
+      ...fileRoutes({ chat: repository.chat, files: uploads }),
+    ],
   });
   http.on("upgrade", (request, socket, head: Buffer) => {
     const path = (request.url ?? "").split("?")[0];
     if (path === SOCKET_PATH) sockets.handleUpgrade(request, socket, head);
     else socket.end("HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n");
   });
+
+  // One sweep at a time; shutdown waits for the last before the store closes.
+  let sweeping = Promise.resolve();
+  const sweepUploads = () => {
+    sweeping = sweeping
+      .then(() => uploads.sweep(repository.chat, clock.now()))
+      .then(
+        (removed) => {
+          if (removed > 0) logger.log("info", "uploads-swept", { removed });
+        },
+        (error: unknown) => logger.log("warn", "upload-sweep-failed", { error: describeError(error) }),
+      );
+  };
 
   return {
     context,
@@ -134,6 +163,8 @@ export async function createService(options: ServiceOptions): Promise<Service> {
           purgeTimer = clock.every(SESSION_PURGE_MS, () => {
             repository.sessions.purgeSessions(clock.now()).catch(() => logger.log("warn", "session-purge-failed"));
           });
+          sweepUploads();
+          sweepTimer = clock.every(UPLOAD_SWEEP_MS, sweepUploads);
           resolve(listeningUrl);
         });
       });
@@ -141,6 +172,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     close() {
       closing ??= (async () => {
         purgeTimer?.cancel();
+        sweepTimer?.cancel();
         const stopped = new Promise<void>((done) => http.close(() => done()));
         http.closeIdleConnections();
         await sockets.close(CLOSE_CODES.restarting, "Service restarting");
@@ -149,6 +181,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
         // The last closes' hooks may still be writing what they keep, and queue fan-outs nobody hears.
         await lifecycle.idle();
         await fanout.close();
+        await sweeping;
         await repository.close();
       })();
       return closing;

@@ -13,6 +13,9 @@ describe("readSettings", () => {
       templateApi: "https://discord.com/api/v10",
       templateTimeoutMs: 10000,
       voiceMaxPeers: 12,
+      uploadMaxBytes: 52428800,
+      historyLimit: 200,
+      messageRate: { perSecond: 5, burst: 20 },
     });
   });
 
@@ -30,6 +33,9 @@ describe("readSettings", () => {
         LORIVO_TEMPLATE_API: "http://127.0.0.1:9000/api/",
         LORIVO_TEMPLATE_TIMEOUT_MS: "250",
         LORIVO_VOICE_MAX_PEERS: "8",
+        LORIVO_UPLOAD_MAX_BYTES: "1024",
+        LORIVO_HISTORY_LIMIT: "500",
+        LORIVO_MESSAGE_RATE: "0.5/3",
       },
       "/srv",
     );
@@ -43,6 +49,9 @@ describe("readSettings", () => {
       templateApi: "http://127.0.0.1:9000/api",
       templateTimeoutMs: 250,
       voiceMaxPeers: 8,
+      uploadMaxBytes: 1024,
+      historyLimit: 500,
+      messageRate: { perSecond: 0.5, burst: 3 },
     });
   });
 
@@ -66,6 +75,13 @@ describe("readSettings", () => {
     ["a call cap below two", { LORIVO_VOICE_MAX_PEERS: "1" }, /LORIVO_VOICE_MAX_PEERS/],
     ["a call cap above the mesh's reach", { LORIVO_VOICE_MAX_PEERS: "65" }, /LORIVO_VOICE_MAX_PEERS/],
     ["a call cap that is not a whole number", { LORIVO_VOICE_MAX_PEERS: "6.5" }, /LORIVO_VOICE_MAX_PEERS/],
+    ["an upload limit of zero", { LORIVO_UPLOAD_MAX_BYTES: "0" }, /LORIVO_UPLOAD_MAX_BYTES/],
+    ["an upload limit with a unit", { LORIVO_UPLOAD_MAX_BYTES: "50MB" }, /LORIVO_UPLOAD_MAX_BYTES/],
+    ["a history limit of zero", { LORIVO_HISTORY_LIMIT: "0" }, /LORIVO_HISTORY_LIMIT/],
+    ["a history longer than the page keeps", { LORIVO_HISTORY_LIMIT: "501" }, /LORIVO_HISTORY_LIMIT/],
+    ["a message rate without a burst", { LORIVO_MESSAGE_RATE: "5" }, /LORIVO_MESSAGE_RATE/],
+    ["a message rate that never refills", { LORIVO_MESSAGE_RATE: "0/20" }, /LORIVO_MESSAGE_RATE/],
+    ["a message rate with no burst room", { LORIVO_MESSAGE_RATE: "5/0" }, /LORIVO_MESSAGE_RATE/],
     ["only some administrator settings", { LORIVO_ADMIN_USERNAME: "root", LORIVO_ADMIN_PASSWORD: "secret1" }, /all three/],
   ])("refuses %s", (_, env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);

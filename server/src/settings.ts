@@ -2,6 +2,7 @@
 // with a message naming the variable, rather than running with a guess.
 import { resolve } from "node:path";
 import type { IceServerEntry } from "../../protocol/index.js";
+import type { RateLimit } from "./ws/rate-limiter.js";
 
 export interface AdminBootstrap {
   readonly username: string;
@@ -22,6 +23,12 @@ export interface ServiceSettings {
   readonly templateTimeoutMs: number;
   /** The most people one call holds: every member sends to every other, so cost grows with its square. */
   readonly voiceMaxPeers: number;
+  /** The largest upload accepted, in bytes. */
+  readonly uploadMaxBytes: number;
+  /** Messages one "text-history" answers with. */
+  readonly historyLimit: number;
+  /** Per person, shared by sending and editing messages. */
+  readonly messageRate: RateLimit;
 }
 
 export const DEFAULT_TEMPLATE_API = "https://discord.com/api/v10";
@@ -43,6 +50,9 @@ export function readSettings(env: Environment, cwd: string = process.cwd()): Ser
     templateApi: readTemplateApi(env.LORIVO_TEMPLATE_API),
     templateTimeoutMs: readTemplateTimeout(env.LORIVO_TEMPLATE_TIMEOUT_MS),
     voiceMaxPeers: readVoiceMaxPeers(env.LORIVO_VOICE_MAX_PEERS),
+    uploadMaxBytes: readUploadMaxBytes(env.LORIVO_UPLOAD_MAX_BYTES),
+    historyLimit: readHistoryLimit(env.LORIVO_HISTORY_LIMIT),
+    messageRate: readMessageRate(env.LORIVO_MESSAGE_RATE),
   };
 }
 
@@ -75,6 +85,48 @@ function readVoiceMaxPeers(value: string | undefined): number {
     throw new SettingsError(`LORIVO_VOICE_MAX_PEERS must be a whole number from 2 to ${VOICE_MAX_PEERS_LIMIT}, not ${JSON.stringify(text)}`);
   }
   return peers;
+}
+
+export const DEFAULT_UPLOAD_MAX_BYTES = 52_428_800;
+// Beyond this a single request holds a disk and a socket for too long to be one attachment.
+const UPLOAD_MAX_BYTES_LIMIT = 10 * 1024 ** 3;
+
+function readUploadMaxBytes(value: string | undefined): number {
+  const text = nonEmpty(value);
+  if (text === undefined) return DEFAULT_UPLOAD_MAX_BYTES;
+  const bytes = /^\d{1,11}$/.test(text) ? Number(text) : NaN;
+  if (!(bytes >= 1 && bytes <= UPLOAD_MAX_BYTES_LIMIT)) {
+    throw new SettingsError(`LORIVO_UPLOAD_MAX_BYTES must be a whole number of bytes from 1 to ${UPLOAD_MAX_BYTES_LIMIT}, not ${JSON.stringify(text)}`);
+  }
+  return bytes;
+}
+
+export const DEFAULT_HISTORY_LIMIT = 200;
+/** The page keeps no more than this many messages of a channel, so a longer history is wasted. */
+const HISTORY_LIMIT_MAX = 500;
+
+function readHistoryLimit(value: string | undefined): number {
+  const text = nonEmpty(value);
+  if (text === undefined) return DEFAULT_HISTORY_LIMIT;
+  const limit = /^\d{1,3}$/.test(text) ? Number(text) : NaN;
+  if (!(limit >= 1 && limit <= HISTORY_LIMIT_MAX)) {
+    throw new SettingsError(`LORIVO_HISTORY_LIMIT must be a whole number from 1 to ${HISTORY_LIMIT_MAX}, not ${JSON.stringify(text)}`);
+  }
+  return limit;
+}
+
+export const DEFAULT_MESSAGE_RATE: RateLimit = Object.freeze({ perSecond: 5, burst: 20 });
+
+function readMessageRate(value: string | undefined): RateLimit {
+  const text = nonEmpty(value);
+  if (text === undefined) return DEFAULT_MESSAGE_RATE;
+  const match = /^(\d{1,6}(?:\.\d{1,3})?)\/(\d{1,6})$/.exec(text);
+  const perSecond = Number(match?.[1]);
+  const burst = Number(match?.[2]);
+  if (!match || !(perSecond > 0) || !(burst >= 1)) {
+    throw new SettingsError(`LORIVO_MESSAGE_RATE must be "refill per second/burst", such as "5/20", not ${JSON.stringify(text)}`);
+  }
+  return { perSecond, burst };
 }
 
 function readPublicUrl(value: string | undefined): string {

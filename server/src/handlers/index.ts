@@ -1,10 +1,12 @@
 // The handler modules the service runs with. Each area adds its module to this list; the router
 // refuses to start when two modules claim one message type.
+import { chatHandlers } from "./chat.js";
 import { moderationHandlers } from "./moderation.js";
 import { profileHandlers } from "./profile.js";
 import { serverSettingsHandlers } from "./server-settings.js";
 import { sessionHandlers } from "./session.js";
 import type { HandlerModule } from "./types.js";
+import { voiceHandlers } from "./voice.js";
 import { workspaceHandlers } from "./workspaces.js";
 
 export const HANDLER_MODULES: readonly HandlerModule[] = Object.freeze([
@@ -13,4 +15,6 @@ export const HANDLER_MODULES: readonly HandlerModule[] = Object.freeze([
   profileHandlers,
   moderationHandlers,
   serverSettingsHandlers,
+  chatHandlers,
+  voiceHandlers,
 ]);

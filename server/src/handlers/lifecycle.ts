@@ -11,6 +11,10 @@ export interface SessionLifecycle {
   signedIn(connection: SignedInConnection): Promise<void>;
   /** Runs every onMembershipEnded hook, then closes the workspace for those people's connections. */
   membershipEnded(workspaceId: string, userIds: readonly string[]): Promise<void>;
+  /** Runs every onChannelChanged hook. */
+  channelChanged(workspaceId: string, channelIds: readonly string[]): Promise<void>;
+  /** Runs every onRightsChanged hook: role and channel-access changes call it once they are stored. */
+  rightsChanged(workspaceId: string): Promise<void>;
 }
 
 export interface InstalledModule {
@@ -108,6 +112,14 @@ export function createLifecycle({ logger, live }: LifecycleOptions): Lifecycle {
         if (ended.has(member.userId)) live.openWorkspaces.leave(member);
       }
       return settled;
+    },
+
+    rightsChanged(workspaceId) {
+      return startAll("onRightsChanged", (parts) => parts.onRightsChanged?.(workspaceId));
+    },
+
+    channelChanged(workspaceId, channelIds) {
+      return startAll("onChannelChanged", (parts) => parts.onChannelChanged?.(workspaceId, channelIds));
     },
 
     async idle() {

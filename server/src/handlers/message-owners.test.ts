@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from "vitest";
 import { MESSAGE_OWNERS, type ClientMessageType, type MessageOwner } from "../../../protocol/index.js";
 import { startTestService, type TestService } from "../testing/test-service.js";
+import { chatHandlers } from "./chat.js";
 import { HANDLER_MODULES } from "./index.js";
 import { handlerEntries } from "./module-parts.js";
 import { moderationHandlers } from "./moderation.js";
@@ -9,6 +10,7 @@ import { serverSettingsHandlers } from "./server-settings.js";
 import { sessionHandlers } from "./session.js";
 import { workspaceHandlers } from "./workspaces.js";
 import type { HandlerModule } from "./types.js";
+import { voiceHandlers } from "./voice.js";
 
 type ListedClientType = (typeof MESSAGE_OWNERS)[MessageOwner]["client"][number];
 
@@ -37,23 +39,23 @@ const HANDLED_BY: Readonly<Record<ListedClientType, HandlerModule | Pending>> = 
   "member-kick": moderationHandlers,
   "profile-update": profileHandlers,
 
-  "text-history": later("chat"),
-  "text-send": later("chat"),
-  "text-edit": later("chat"),
-  "text-delete": later("chat"),
-  "text-read": later("chat"),
-  "channel-create": later("chat"),
-  "channel-update": later("chat"),
-  "channel-delete": later("chat"),
-  "channel-reorder": later("chat"),
+  "text-history": chatHandlers,
+  "text-send": chatHandlers,
+  "text-edit": chatHandlers,
+  "text-delete": chatHandlers,
+  "text-read": chatHandlers,
+  "channel-create": chatHandlers,
+  "channel-update": chatHandlers,
+  "channel-delete": chatHandlers,
+  "channel-reorder": chatHandlers,
 
-  "voice-join": later("voice"),
-  "voice-leave": later("voice"),
-  "voice-muted": later("voice"),
-  "voice-deafened": later("voice"),
-  "voice-activity": later("voice"),
-  signal: later("voice"),
-  "volume-global-set": later("voice"),
+  "voice-join": voiceHandlers,
+  "voice-leave": voiceHandlers,
+  "voice-muted": voiceHandlers,
+  "voice-deafened": voiceHandlers,
+  "voice-activity": voiceHandlers,
+  signal: voiceHandlers,
+  "volume-global-set": voiceHandlers,
 
   "game-board": later("world"),
   "game-layout-update": later("world"),

@@ -7,6 +7,8 @@ const HOOK_NAMES: Readonly<Record<LifecycleHookName, true>> = Object.freeze({
   onSignedIn: true,
   onConnectionClosed: true,
   onMembershipEnded: true,
+  onChannelChanged: true,
+  onRightsChanged: true,
 });
 
 export function isLifecycleHookName(key: string): key is LifecycleHookName {

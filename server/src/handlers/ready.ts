@@ -1,16 +1,20 @@
 // The "ready" message that opens a signed-in connection.
-import type { ReadyMessage, WorkspaceRecord } from "../../../protocol/index.js";
+import type { ReadyMessage, UnreadCounts, WorkspaceRecord } from "../../../protocol/index.js";
 import type { SignedIn } from "../auth/accounts.js";
 import { absoluteAvatarUrl } from "../domain/views.js";
 import type { ServiceSettings } from "../settings.js";
 import type { ClientConnection } from "../ws/connection.js";
 
-/** `memberships`: the person's workspaces as summaries, in the order they joined them. */
+/**
+ * `memberships`: the person's workspaces as summaries, in the order they joined them;
+ * `workspaceChannels`: the unread counts of the text channels they are shown.
+ */
 export function buildReady(
   connection: ClientConnection,
   { user, token }: SignedIn,
   settings: ServiceSettings,
   memberships: readonly WorkspaceRecord[],
+  workspaceChannels: UnreadCounts["workspaceChannels"],
 ): ReadyMessage {
   return {
     selfId: connection.peerId,
@@ -24,7 +28,7 @@ export function buildReady(
     isMasterAdmin: user.isMasterAdmin,
     hasWorkspaceBypass: user.hasWorkspaceBypass,
     iceServers: settings.iceServers.map((entry) => ({ ...entry })),
-    unreadCounts: { workspaceChannels: [], directMessages: [] },
+    unreadCounts: { workspaceChannels, directMessages: [] },
     sessionToken: token,
     memberships: memberships.map((workspace) => ({ workspace: { ...workspace } })),
   };

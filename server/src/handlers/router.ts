@@ -4,7 +4,7 @@ import { MESSAGE_OWNERS, type ClientMessageType } from "../../../protocol/index.
 import { describeError, logLabel, type Logger } from "../log.js";
 import type { ClientConnection, FrameHandler } from "../ws/connection.js";
 import { handlerEntries } from "./module-parts.js";
-import { ERROR_CODES, RequestError, type HandlerModuleParts, type RawFields, type SignedInConnection } from "./types.js";
+import { ERROR_CODES, IgnoredRequest, RequestError, type HandlerModuleParts, type RawFields, type SignedInConnection } from "./types.js";
 
 export const NOT_AUTHENTICATED_TEXT = "Entre na sua conta para continuar.";
 export const INTERNAL_ERROR_TEXT = "Erro no servidor.";
@@ -64,6 +64,10 @@ export function createMessageRouter(modules: readonly HandlerModuleParts[], logg
       const request = handler.read(fields);
       await handler.handle(connection as SignedInConnection, request);
     } catch (error) {
+      if (error instanceof IgnoredRequest) {
+        logger.log("debug", "request-ignored", { type, why: error.message });
+        return;
+      }
       if (error instanceof RequestError) {
         connection.send("error", { code: error.code, message: error.message });
         return;

@@ -1,6 +1,7 @@
 // Sign-in, registration, resumption, sign-out and the keep-alive.
 import type { SignedIn } from "../auth/accounts.js";
 import { SIGN_IN_FIELD_MAX } from "../../../protocol/account-rules.js";
+import { visibleUnread } from "../domain/unread.js";
 import { buildWorkspaceSummary } from "../domain/views.js";
 import { describeError } from "../log.js";
 import type { ClientConnection } from "../ws/connection.js";
@@ -35,7 +36,8 @@ export const sessionHandlers: HandlerModule = ({ auth, registry, audience, lifec
     // This connection is signed in, though its presence is announced only after "ready".
     const context = { origin: connection.httpOrigin, isOnline: (userId: string) => userId === user.id || presence.isOnline(userId) };
     const memberships = details.map((detail) => buildWorkspaceSummary(detail, { userId: user.id, hasWorkspaceBypass: user.hasWorkspaceBypass }, context));
-    connection.send("ready", buildReady(connection, signedIn, settings, memberships));
+    const unread = visibleUnread(await repository.chat.unreadCounts(user.id), details, user.id);
+    connection.send("ready", buildReady(connection, signedIn, settings, memberships, unread));
     await lifecycle.signedIn(connection);
   };
 

@@ -10,6 +10,7 @@ import type { Fanout } from "../realtime/fanout.js";
 import type { LiveState } from "../realtime/live-state.js";
 import type { Presence } from "../realtime/presence.js";
 import type { WorkspaceViews } from "../realtime/workspace-views.js";
+import type { VoiceHub } from "../realtime/voice-hub.js";
 import type { ServiceSettings } from "../settings.js";
 import type { Repository } from "../store/repository.js";
 import type { AuthState, ClientConnection, EndedConnection } from "../ws/connection.js";
@@ -28,6 +29,8 @@ export interface ServiceContext {
   /** Workspace changes gathered and sent to whoever views them at the flush. */
   readonly fanout: Fanout;
   readonly presence: Presence;
+  /** Who is in which call; only the voice handlers change it. */
+  readonly voiceHub: VoiceHub;
   readonly lifecycle: SessionLifecycle;
   readonly auth: AuthService;
   readonly clock: Clock;
@@ -79,6 +82,13 @@ export interface LifecycleHooks {
    * hook's first await their connections still have the workspace open; it is closed for them next.
    */
   onMembershipEnded?(workspaceId: string, userIds: readonly string[]): Promise<void> | void;
+  /** These channels of the workspace were changed or deleted, so whatever runs in them checks again. */
+  onChannelChanged?(workspaceId: string, channelIds: readonly string[]): Promise<void> | void;
+  /**
+   * The workspace's roles, a member's roles or a channel's allowed roles changed: what each member
+   * may see and do there is to be read again.
+   */
+  onRightsChanged?(workspaceId: string): Promise<void> | void;
 }
 
 export type LifecycleHookName = keyof LifecycleHooks;
@@ -92,6 +102,14 @@ export const ERROR_CODES = Object.freeze({
   notAuthenticated: "NOT_AUTHENTICATED",
   internal: "INTERNAL",
 });
+
+/**
+ * A request dropped without an answer: where every "error" would reach the user as a toast, a late or
+ * malformed message of background traffic (a WebRTC signal, a speaking flag) is not worth one.
+ */
+export class IgnoredRequest extends Error {
+  override readonly name = "IgnoredRequest";
+}
 
 /** A request the service refuses, answered as "error" with this code and text. */
 export class RequestError extends Error {

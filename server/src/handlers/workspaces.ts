@@ -6,6 +6,7 @@ import { readWorkspaceName, WORKSPACE_NAME_MAX } from "../domain/names.js";
 import { readTemplate, extractTemplateCode, type TemplateFailure } from "../domain/template-import.js";
 import { absoluteAvatarUrl } from "../domain/views.js";
 import { createActionLimiter, RATE_LIMITED_TEXT, WORKSPACE_LIMITS } from "../domain/workspace-limits.js";
+import { rosterForViewer } from "../realtime/voice-roster.js";
 import type { CreateWorkspaceOutcome, WorkspaceHead } from "../store/repository.js";
 import type { EndedConnection } from "../ws/connection.js";
 import { workspaceFrame } from "../ws/frame.js";
@@ -34,7 +35,7 @@ const TEXT_MAX = Object.freeze({ name: 400, inviteCode: 256, template: 2048 });
 
 const rateLimited = () => new RequestError("RATE_LIMITED", RATE_LIMITED_TEXT);
 
-export const workspaceHandlers: HandlerModule = ({ repository, audience, live, views, fanout, presence, settings, clock }) => {
+export const workspaceHandlers: HandlerModule = ({ repository, audience, live, views, fanout, presence, voiceHub, settings, clock }) => {
   const workspaces = repository.workspaces;
   const limits = {
     create: createActionLimiter(clock, WORKSPACE_LIMITS.create),
@@ -79,12 +80,13 @@ export const workspaceHandlers: HandlerModule = ({ repository, audience, live, v
         const record = loaded ? views.record(loaded, userId, connection.httpOrigin) : null;
         const view = loaded ? views.memberView(loaded, userId) : null;
         // Not "error": the page treats this as the membership being gone, also while reconnecting.
-        if (!record || !view) {
+        if (!loaded || !record || !view) {
           connection.send("membership-invalid", { workspaceId });
           return;
         }
         if (!live.openWorkspaces.enter(connection, workspaceId)) return;
-        connection.sendFrame(workspaceFrame("workspace-active", record, { permissions: [...view.permissions], voiceState: {} }));
+        const voiceState = rosterForViewer(voiceHub, loaded.detail, view.access);
+        connection.sendFrame(workspaceFrame("workspace-active", record, { permissions: [...view.permissions], voiceState }));
       },
     },
 

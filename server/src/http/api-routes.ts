@@ -3,7 +3,7 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { sendBody } from "./responses.js";
 
-export type ApiMethod = "GET" | "POST";
+export type ApiMethod = "GET" | "POST" | "OPTIONS";
 
 export interface ApiRoute {
   readonly method: ApiMethod;

@@ -12,8 +12,9 @@ afterEach(async () => {
 });
 
 interface FanOut {
-  readonly to: "peer" | "user" | "own-session" | "workspace" | "call";
+  readonly to: "peer" | "user" | "users" | "own-session" | "workspace" | "call";
   readonly key: string;
+  readonly keys?: readonly string[];
   readonly onlyUser?: string;
   readonly exceptSelf?: boolean;
   readonly message: string;
@@ -34,6 +35,7 @@ const probes: HandlerModule = ({ audience, live }) => {
     const target = {
       peer: () => audience.toPeer(fanOut.key),
       user: () => audience.toUser(fanOut.key),
+      users: () => audience.toUsers(fanOut.keys ?? []),
       "own-session": () => audience.toSession(connection.auth.sessionId),
       workspace: () => audience.toWorkspace(fanOut.key, onlyUser === undefined ? undefined : (recipient) => recipient.userId === onlyUser),
       call: () => audience.toCall(fanOut.key),
@@ -103,6 +105,9 @@ describe("audience", () => {
 
     const cases: [string, Person, Omit<FanOut, "message">, string[]][] = [
       ["a user: every device and tab", bia, { to: "user", key: tab1.userId }, ["phone", "tab1", "tab2"]],
+      ["several users, one named twice: each connection once", tab2, { to: "users", key: "", keys: [bia.userId, tab1.userId, bia.userId] }, ["bia", "phone", "tab1", "tab2"]],
+      ["several users without the sender", tab2, { to: "users", key: "", keys: [bia.userId, tab1.userId], exceptSelf: true }, ["bia", "phone", "tab1"]],
+      ["no users", tab2, { to: "users", key: "", keys: [] }, []],
       ["a session: its tabs only", tab2, { to: "own-session", key: "" }, ["tab1", "tab2"]],
       ["a workspace: who has it open", phone, { to: "workspace", key: "w1" }, ["bia", "tab1"]],
       ["a workspace, filtered by person", bia, { to: "workspace", key: "w1", onlyUser: tab1.userId }, ["tab1"]],

@@ -78,12 +78,16 @@ export interface VoiceHub {
   join(request: JoinRequest): JoinOutcome;
   leave(peerId: string): Changes;
   setFlag(peerId: string, flag: VoiceFlag, value: boolean): FlagOutcome | null;
+  /** The member's SPEAK right, read again; losing it ends speaking. Null when nothing showed changed. */
+  setCanSpeak(peerId: string, canSpeak: boolean): FlagOutcome | null;
   /** Ends a whole call, telling every member why. */
   endCall(callId: string, reason: string): Changes;
-  /** Takes one member out, telling it why (a lost right, a kick). */
-  remove(peerId: string, reason: string): Changes;
+  /** Takes one member out, telling it why (a lost right) or, when something else tells it, without a reason. */
+  remove(peerId: string, reason?: string): Changes;
   setGlobalVolume(workspaceId: string, userId: string, kind: VolumeKind, volume: number): readonly string[];
   callOf(peerId: string): Call | null;
+  /** The member's entry as it stands now; null outside a call. */
+  participant(peerId: string): VoiceParticipant | null;
   inSameCall(peerA: string, peerB: string): boolean;
   /** The workspace's calls, by id, each in join order. */
   workspaceCalls(workspaceId: string): readonly Call[];
@@ -203,6 +207,12 @@ export function createVoiceHub(options: { readonly maxPeers: number }): VoiceHub
     leave: (peerId) => single(peerId, "leave"),
     remove: (peerId, reason) => single(peerId, "removed", reason),
     setFlag,
+    setCanSpeak(peerId, canSpeak) {
+      const member = callByPeer.get(peerId)?.members.get(peerId);
+      if (!member) return null;
+      member.canSpeak = canSpeak;
+      return member.speaking && !canSpeak ? setFlag(peerId, "speaking", false) : null;
+    },
     endCall(callId, reason) {
       const call = calls.get(callId);
       if (!call) return NO_CHANGES;
@@ -222,6 +232,10 @@ export function createVoiceHub(options: { readonly maxPeers: number }): VoiceHub
         }
       }
       return changed;
+    },
+    participant(peerId) {
+      const member = callByPeer.get(peerId)?.members.get(peerId);
+      return member ? participant(member) : null;
     },
     callOf(peerId) {
       const call = callByPeer.get(peerId);

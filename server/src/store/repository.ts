@@ -1,6 +1,8 @@
 // The service's storage, as operations on records. Callers never see SQL or a connection, and every
 // operation that must be atomic is one method, so a PostgreSQL implementation can sit behind the same
 // interface. Times are milliseconds since the epoch.
+import type { ChannelRepository } from "./channel-repository.js";
+import type { ChatRepository } from "./chat-repository.js";
 
 export interface UserRecord {
   readonly id: string;
@@ -190,9 +192,24 @@ export interface WorkspaceRepository {
   findAvatar(userId: string, hash: string): Promise<StoredAvatar | null>;
 }
 
+export type GlobalVolumeKind = "voice" | "screen";
+
+/** Volumes a moderator set for everyone; a kind never set is absent. */
+export type StoredVolumes = Readonly<Partial<Record<GlobalVolumeKind, number>>>;
+
+export interface VoiceVolumeRepository {
+  /** The member's volumes in the workspace; empty when none was set. */
+  volumesOf(workspaceId: string, userId: string): Promise<StoredVolumes>;
+  /** Stores the volume, kept while the membership lasts; false, and nothing stored, for someone not a member. */
+  setVolume(workspaceId: string, userId: string, kind: GlobalVolumeKind, volume: number): Promise<boolean>;
+}
+
 export interface Repository {
   readonly accounts: AccountRepository;
   readonly sessions: SessionRepository;
   readonly workspaces: WorkspaceRepository;
+  readonly chat: ChatRepository;
+  readonly channels: ChannelRepository;
+  readonly voiceVolumes: VoiceVolumeRepository;
   close(): Promise<void>;
 }

@@ -8,7 +8,7 @@ import type { Clock } from "../clock.js";
 import type { LoginLimits } from "../auth/login-limiter.js";
 import { createLineLogger, type Logger } from "../log.js";
 import { createService, type Service } from "../service.js";
-import { DEFAULT_VOICE_MAX_PEERS, type ServiceSettings } from "../settings.js";
+import { DEFAULT_HISTORY_LIMIT, DEFAULT_MESSAGE_RATE, DEFAULT_UPLOAD_MAX_BYTES, DEFAULT_VOICE_MAX_PEERS, type ServiceSettings } from "../settings.js";
 import type { ConnectionLimits } from "../ws/connection.js";
 import type { HandlerModule } from "../handlers/types.js";
 import type { PagePolicy } from "../http/index-page.js";
@@ -54,6 +54,9 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     templateApi: "",
     templateTimeoutMs: 10000,
     voiceMaxPeers: DEFAULT_VOICE_MAX_PEERS,
+    uploadMaxBytes: DEFAULT_UPLOAD_MAX_BYTES,
+    historyLimit: DEFAULT_HISTORY_LIMIT,
+    messageRate: DEFAULT_MESSAGE_RATE,
     ...options.settings,
   };
   const service = await createService({

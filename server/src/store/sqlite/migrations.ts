@@ -109,6 +109,65 @@ export const MIGRATIONS: readonly Migration[] = Object.freeze([
       );
     `,
   },
+  {
+    version: 4,
+    name: "messages, uploads and read marks",
+    // Sequence numbers come from AUTOINCREMENT so a deleted message's number is never handed out
+    // again: a read mark above it would otherwise hide the message that reused it.
+    sql: `
+      CREATE TABLE messages (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        id TEXT NOT NULL UNIQUE,
+        workspace_id TEXT NOT NULL,
+        channel_id TEXT NOT NULL,
+        author_id TEXT NOT NULL,
+        author_name TEXT NOT NULL,
+        content TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        edited_at INTEGER,
+        FOREIGN KEY (workspace_id, channel_id) REFERENCES channels(workspace_id, id) ON DELETE CASCADE
+      );
+      CREATE INDEX messages_by_channel ON messages(workspace_id, channel_id, seq, author_id);
+      CREATE TABLE uploads (
+        id TEXT PRIMARY KEY,
+        owner_id TEXT NOT NULL,
+        name TEXT NOT NULL,
+        type TEXT NOT NULL,
+        size INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        message_seq INTEGER REFERENCES messages(seq) ON DELETE CASCADE,
+        position INTEGER,
+        CHECK ((message_seq IS NULL) = (position IS NULL))
+      );
+      CREATE INDEX uploads_by_message ON uploads(message_seq, position);
+      CREATE INDEX uploads_unattached ON uploads(created_at) WHERE message_seq IS NULL;
+      CREATE TABLE channel_reads (
+        workspace_id TEXT NOT NULL,
+        user_id TEXT NOT NULL,
+        channel_id TEXT NOT NULL,
+        last_read_seq INTEGER NOT NULL,
+        PRIMARY KEY (workspace_id, user_id, channel_id),
+        FOREIGN KEY (workspace_id, user_id) REFERENCES members(workspace_id, user_id) ON DELETE CASCADE,
+        FOREIGN KEY (workspace_id, channel_id) REFERENCES channels(workspace_id, id) ON DELETE CASCADE
+      );
+      ALTER TABLE members ADD COLUMN read_floor_seq INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
+  {
+    version: 5,
+    name: "volumes set for everyone",
+    // Hung on the membership: a kick or a deleted workspace takes the member's volumes with it.
+    sql: `
+      CREATE TABLE voice_volumes (
+        workspace_id TEXT NOT NULL,
+        user_id TEXT NOT NULL,
+        kind TEXT NOT NULL CHECK (kind IN ('voice', 'screen')),
+        volume REAL NOT NULL CHECK (volume >= 0 AND volume <= 1),
+        PRIMARY KEY (workspace_id, user_id, kind),
+        FOREIGN KEY (workspace_id, user_id) REFERENCES members(workspace_id, user_id) ON DELETE CASCADE
+      );
+    `,
+  },
 ]);
 
 export class MigrationError extends Error {

@@ -14,6 +14,9 @@ import type {
   UserRecord,
 } from "../repository.js";
 import { migrate } from "./migrations.js";
+import { createChannels } from "./channels.js";
+import { createChat } from "./chat.js";
+import { createVoiceVolumes } from "./voice-volumes.js";
 import { createWorkspaces } from "./workspaces.js";
 
 interface UserRow {
@@ -65,10 +68,16 @@ function createRepository(db: Database): Repository {
   const accounts = createAccounts(db);
   const sessions = createSessions(db);
   const workspaces = createWorkspaces(db);
+  const chat = createChat(db);
+  const channels = createChannels(db);
+  const voiceVolumes = createVoiceVolumes(db);
   return {
     accounts,
     sessions,
     workspaces,
+    chat,
+    channels,
+    voiceVolumes,
     async close() {
       if (db.open) db.close();
     },

@@ -115,8 +115,9 @@ export function createWorkspaces(db: Database): WorkspaceRepository {
     VALUES (@workspace_id, @id, @type, @name, @parent_id, @position, @allowed_role_ids, @read_only, @user_limit, @stream_allowed, @ordinal)`);
   const insertRole = db.prepare(`INSERT INTO roles (workspace_id, id, name, color, position, hoist, system, permissions)
     VALUES (@workspace_id, @id, @name, @color, @position, @hoist, @system, @permissions)`);
-  const insertMember = db.prepare(`INSERT INTO members (workspace_id, user_id, joined_at, join_order)
-    VALUES (?, ?, ?, (SELECT COALESCE(MAX(join_order), 0) + 1 FROM members))`);
+  // A newcomer's read floor is the newest message at joining, so the history before counts as read.
+  const insertMember = db.prepare(`INSERT INTO members (workspace_id, user_id, joined_at, join_order, read_floor_seq)
+    VALUES (?, ?, ?, (SELECT COALESCE(MAX(join_order), 0) + 1 FROM members), (SELECT COALESCE(MAX(seq), 0) FROM messages))`);
   const workspaceById = db.prepare("SELECT * FROM workspaces WHERE id = ?");
   const workspaceByCode = db.prepare("SELECT * FROM workspaces WHERE invite_code = ?");
   const isMember = db.prepare("SELECT 1 FROM members WHERE workspace_id = ? AND user_id = ?");
