@@ -36,6 +36,12 @@ const HANDLED_BY: Readonly<Record<ListedClientType, HandlerModule | Pending>> = 
   "user-profile-get": workspaceHandlers,
   // The page's admin and members areas send these two; the rest of their areas come later.
   "workspace-delete": serverSettingsHandlers,
+  "workspace-update": serverSettingsHandlers,
+  "role-create": serverSettingsHandlers,
+  "role-update": serverSettingsHandlers,
+  "role-delete": serverSettingsHandlers,
+  "role-reorder": serverSettingsHandlers,
+  "member-role-set": serverSettingsHandlers,
   "member-kick": moderationHandlers,
   "profile-update": profileHandlers,
 
@@ -95,12 +101,6 @@ const HANDLED_BY: Readonly<Record<ListedClientType, HandlerModule | Pending>> = 
   "member-move-voice": later("members"),
   "member-disconnect-voice": later("members"),
 
-  "role-create": later("admin"),
-  "role-update": later("admin"),
-  "role-delete": later("admin"),
-  "role-reorder": later("admin"),
-  "member-role-set": later("admin"),
-  "workspace-update": later("admin"),
   "admin-users-list": later("admin"),
   "admin-user-create": later("admin"),
   "admin-user-email": later("admin"),

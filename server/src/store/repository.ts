@@ -3,6 +3,7 @@
 // interface. Times are milliseconds since the epoch.
 import type { ChannelRepository } from "./channel-repository.js";
 import type { ChatRepository } from "./chat-repository.js";
+import type { ServerSettingsRepository } from "./server-settings-repository.js";
 
 export interface UserRecord {
   readonly id: string;
@@ -211,5 +212,6 @@ export interface Repository {
   readonly chat: ChatRepository;
   readonly channels: ChannelRepository;
   readonly voiceVolumes: VoiceVolumeRepository;
+  readonly serverSettings: ServerSettingsRepository;
   close(): Promise<void>;
 }

@@ -15,6 +15,7 @@ import type {
 } from "../repository.js";
 import { migrate } from "./migrations.js";
 import { createChannels } from "./channels.js";
+import { createServerSettings } from "./server-settings.js";
 import { createChat } from "./chat.js";
 import { createVoiceVolumes } from "./voice-volumes.js";
 import { createWorkspaces } from "./workspaces.js";
@@ -71,6 +72,7 @@ function createRepository(db: Database): Repository {
   const chat = createChat(db);
   const channels = createChannels(db);
   const voiceVolumes = createVoiceVolumes(db);
+  const serverSettings = createServerSettings(db);
   return {
     accounts,
     sessions,
@@ -78,6 +80,7 @@ function createRepository(db: Database): Repository {
     chat,
     channels,
     voiceVolumes,
+    serverSettings,
     async close() {
       if (db.open) db.close();
     },
