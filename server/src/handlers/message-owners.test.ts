@@ -55,6 +55,8 @@ const HANDLED_BY: Readonly<Record<ListedClientType, HandlerModule | Pending>> = 
   "channel-delete": chatHandlers,
   "channel-reorder": chatHandlers,
 
+  "member-move-voice": voiceHandlers,
+  "member-disconnect-voice": voiceHandlers,
   "voice-join": voiceHandlers,
   "voice-leave": voiceHandlers,
   "voice-muted": voiceHandlers,
@@ -97,9 +99,6 @@ const HANDLED_BY: Readonly<Record<ListedClientType, HandlerModule | Pending>> = 
   "dm-call-accept": later("social"),
   "dm-call-decline": later("social"),
   "notification-read": later("social"),
-
-  "member-move-voice": later("members"),
-  "member-disconnect-voice": later("members"),
 
   "admin-users-list": later("admin"),
   "admin-user-create": later("admin"),

@@ -17,8 +17,8 @@ export interface SettingsScope {
   readonly actor: RoleActor;
 }
 
-const NO_ACTIVE_WORKSPACE = refusal("NO_ACTIVE_WORKSPACE", "Abra um servidor primeiro.");
-const WORKSPACE_MISMATCH = refusal("WORKSPACE_MISMATCH", "Esta ação não pertence ao servidor aberto.");
+export const NO_ACTIVE_WORKSPACE = refusal("NO_ACTIVE_WORKSPACE", "Abra um servidor primeiro.");
+export const WORKSPACE_MISMATCH = refusal("WORKSPACE_MISMATCH", "Esta ação não pertence ao servidor aberto.");
 const BUSY = refusal("WORKSPACE_BUSY", "O servidor mudou enquanto a alteração era feita. Tente novamente.");
 
 /** A burst of other changes could keep a write stale forever; past this many tries it is refused. */
