@@ -11,6 +11,7 @@ import type { LiveState } from "../realtime/live-state.js";
 import type { Presence } from "../realtime/presence.js";
 import type { WorkspaceViews } from "../realtime/workspace-views.js";
 import type { VoiceHub } from "../realtime/voice-hub.js";
+import type { WorldPresence } from "../world/presence.js";
 import type { ServiceSettings } from "../settings.js";
 import type { Repository } from "../store/repository.js";
 import type { AuthState, ClientConnection, EndedConnection } from "../ws/connection.js";
@@ -31,6 +32,8 @@ export interface ServiceContext {
   readonly presence: Presence;
   /** Who is in which call; only the voice handlers change it. */
   readonly voiceHub: VoiceHub;
+  /** Who walks which workspace's world; only the world handlers change it. */
+  readonly world: WorldPresence;
   readonly lifecycle: SessionLifecycle;
   readonly auth: AuthService;
   readonly clock: Clock;

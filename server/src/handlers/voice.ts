@@ -48,7 +48,7 @@ function stillThere(connection: SignedInConnection, auth: SignedInConnection["au
   return current.isOpen() && current.auth === auth && openWorkspace() === workspaceId;
 }
 
-export const voiceHandlers: HandlerModule = ({ repository, audience, live, views, voiceHub: hub, clock, logger }) => {
+export const voiceHandlers: HandlerModule = ({ repository, audience, live, views, voiceHub: hub, world, clock, logger }) => {
   const rosters = createRosterPublisher({ views, audience, live, hub, clock, logger });
   const flags = createFlagRelay({
     clock,
@@ -144,6 +144,7 @@ export const voiceHandlers: HandlerModule = ({ repository, audience, live, views
 
         const changed = announce(outcome);
         live.calls.enter(connection, channelId);
+        world.voiceJoined(connection.peerId);
         // Before "voice-joined", so the members know the newcomer when its first signal reaches them.
         audience.toCall(channelId).except(connection).send("voice-peer-joined", { peer: outcome.joined });
         connection.send("voice-joined", {
@@ -161,7 +162,10 @@ export const voiceHandlers: HandlerModule = ({ repository, audience, live, views
     "voice-leave": {
       access: "signed-in",
       read: () => ({}),
-      handle: (connection) => publishAll(announce(hub.leave(connection.peerId))),
+      handle(connection) {
+        world.voiceLeft(connection.peerId);
+        return publishAll(announce(hub.leave(connection.peerId)));
+      },
     },
 
     "voice-muted": {
@@ -193,7 +197,7 @@ export const voiceHandlers: HandlerModule = ({ repository, audience, live, views
       },
       handle(connection, { target, data }) {
         // Only members of one call reach each other: a signal opens a connection that sends the microphone.
-        if (!hub.inSameCall(connection.peerId, target)) return;
+        if (!hub.inSameCall(connection.peerId, target) && !world.proximityPaired(connection.peerId, target)) return;
         audience.toPeer(target).relay(connection, "signal", { data });
       },
     },
