@@ -66,7 +66,7 @@ export const worldHandlers: HandlerModule = ({ repository, audience, live, views
       for (const playerId of moverIds) {
         const player = world.players.get(playerId);
         if (!player) continue;
-        everyone.except({ peerId: playerId }).send("game-player-moved", { playerId, x: player.x, y: player.y, seq: player.seq, serverTime: player.serverTime });
+        everyone.except({ peerId: playerId }).sendSupersedable("game-player-moved", { playerId, x: player.x, y: player.y, seq: player.seq, serverTime: player.serverTime });
       }
     },
   });
