@@ -403,4 +403,20 @@ describe("the stored layout", () => {
     await repository.world.storeFirstLayout(WORKSPACE_ID, { rooms: {} });
     expect(await repository.world.gameLayout(WORKSPACE_ID)).toEqual(stored);
   });
+
+  it("reaches viewers in the workspace record without the rooms they may not see, beside the members' figures", async () => {
+    const world = await start();
+    const ana = await member(world, "ana");
+    const staff = await world.member("sofia", { staff: true });
+    ana.client.send({ type: "game-character-set", character: CHARACTER });
+    await nextOf(ana.client, "game-character-saved");
+    await enter(ana);
+    const rooms = (active: ReceivedMessage) => Object.keys((active.workspace as { gameLayout: { rooms: object } }).gameLayout.rooms).sort();
+    const anaView = await openWorkspace(ana);
+    expect(rooms(anaView)).toEqual([CHANNELS.lounge, CHANNELS.studio, CHANNELS.pair, CHANNELS.nested].sort());
+    expect(rooms(await openWorkspace(staff))).toContain(CHANNELS.hidden);
+    const members = (anaView.workspace as { members: { id: string; gameCharacter?: unknown }[] }).members;
+    expect(members.find((entry) => entry.id === ana.userId)?.gameCharacter).toEqual(CHARACTER);
+    expect(members.find((entry) => entry.id === world.owner.userId)?.gameCharacter).toBeUndefined();
+  });
 });

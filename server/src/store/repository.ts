@@ -126,6 +126,10 @@ export interface WorkspaceDetail {
   readonly roles: readonly RoleRow[];
   /** In join order. */
   readonly members: readonly MemberRow[];
+  /** The members' figures in the world, by user id; a member without one is absent. */
+  readonly gameCharacters?: ReadonlyMap<string, GameCharacter>;
+  /** The stored world layout document, when one was stored. */
+  readonly gameLayout?: unknown;
 }
 
 export interface WorkspaceHead {

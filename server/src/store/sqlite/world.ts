@@ -9,7 +9,7 @@ interface StoredCharacterRow extends CharacterRow {
   user_id: string;
 }
 
-function parseLayout(text: unknown): unknown {
+export function parseStoredLayout(text: unknown): unknown {
   if (typeof text !== "string") return null;
   try {
     return JSON.parse(text) as unknown;
@@ -45,13 +45,14 @@ export function createWorldStore(db: Database): WorldRepository {
   });
 
   const storeFirstLayout = db.transaction((workspaceId: string, layout: unknown): unknown => {
-    writeFirstLayout.run(JSON.stringify(layout), workspaceId);
-    return parseLayout(readLayout.get(workspaceId));
+    // Viewers' cached records carry the layout: they are read again at the new version.
+    if (writeFirstLayout.run(JSON.stringify(layout), workspaceId).changes > 0) bump.run(workspaceId);
+    return parseStoredLayout(readLayout.get(workspaceId));
   });
 
   return {
     async gameLayout(workspaceId) {
-      return parseLayout(readLayout.get(workspaceId));
+      return parseStoredLayout(readLayout.get(workspaceId));
     },
     async storeFirstLayout(workspaceId, layout) {
       return storeFirstLayout(workspaceId, layout);
