@@ -348,7 +348,14 @@ describe("proximity talk", () => {
     for (const person of [ana, bia, caio]) expect(await nextOf(person.client, "proximity-state")).toEqual({ type: "proximity-state", enabled: true });
     world.clock.advance(PAIRING_INTERVAL_MS);
 
-    const call = { type: "voice-joined", workspaceId: WORKSPACE_ID, channelId: PROXIMITY_CHANNEL_ID, kind: "proximity", peers: [] };
+    const call = {
+      type: "voice-joined",
+      workspaceId: WORKSPACE_ID,
+      channelId: PROXIMITY_CHANNEL_ID,
+      kind: "proximity",
+      permissions: { canSpeak: true, canStream: false, canCamera: true },
+      peers: [],
+    };
     expect(await nextOf(ana.client, "voice-joined")).toMatchObject(call);
     expect(await nextOf(ana.client, "voice-peer-joined")).toMatchObject({ peer: { id: bia.peerId, memberId: bia.userId } });
     expect(await nextOf(bia.client, "voice-peer-joined")).toMatchObject({ peer: { id: ana.peerId } });
@@ -381,6 +388,19 @@ describe("proximity talk", () => {
     expect(await nextOf(ana.client, "proximity-state")).toEqual({ type: "proximity-state", enabled: false });
     world.clock.advance(PAIRING_INTERVAL_MS);
     expect((await heardOfWorld(ana)).filter((message) => message.type === "voice-joined")).toEqual([]);
+  });
+
+  it("opens the call with the rights the member holds when it opens", async () => {
+    const world = await start();
+    const ana = await member(world, "ana");
+    await enter(ana);
+    world.grantEveryone(["VIEW_CHANNEL", "CONNECT"]);
+    await world.service.service.context.lifecycle.rightsChanged(WORKSPACE_ID);
+    ana.client.send({ type: "game-move", x: 50, y: 88 });
+    ana.client.send({ type: "proximity-set", enabled: true });
+    await nextOf(ana.client, "proximity-state");
+    world.clock.advance(PAIRING_INTERVAL_MS);
+    expect(await nextOf(ana.client, "voice-joined")).toMatchObject({ permissions: { canSpeak: false, canStream: false, canCamera: false } });
   });
 
   it("refuses a flag that is not a boolean", async () => {

@@ -375,6 +375,17 @@ export const worldHandlers: HandlerModule = ({ repository, audience, live, views
       }
     },
 
+    async onRightsChanged(workspaceId) {
+      const world = presence.world(workspaceId);
+      const loaded = world ? await views.current(workspaceId) : null;
+      if (!world || !loaded) return;
+      // A proximity call opened from now on speaks with the rights as they are now.
+      for (const player of world.players.values()) {
+        const permissions = views.memberView(loaded, player.memberId)?.permissions ?? [];
+        talkRights.set(player.id, { canSpeak: permissions.includes("SPEAK"), canCamera: permissions.includes("STREAM") });
+      }
+    },
+
     async onChannelChanged(workspaceId) {
       const world = presence.world(workspaceId);
       const loaded = world ? await views.current(workspaceId) : null;
