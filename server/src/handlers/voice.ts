@@ -110,7 +110,18 @@ export const voiceHandlers: HandlerModule = ({ repository, audience, live, views
 
   const setFlag = (connection: SignedInConnection, flag: VoiceFlag, value: boolean): void => {
     const outcome = hub.setFlag(connection.peerId, flag, value);
-    if (outcome) relayFlags(connection.peerId, outcome);
+    if (outcome) {
+      relayFlags(connection.peerId, outcome);
+      return;
+    }
+    // Proximity talk is no call of the hub: its flags go to the players paired with the sender.
+    const { peerId } = connection;
+    for (const pairedId of world.proximityPeers(peerId)) {
+      const target = audience.toPeer(pairedId);
+      if (flag === "muted") target.send(FLAG_MESSAGES.muted, { peerId, muted: value });
+      else if (flag === "deafened") target.send(FLAG_MESSAGES.deafened, { peerId, deafened: value });
+      else target.send(FLAG_MESSAGES.speaking, { peerId, speaking: value });
+    }
   };
 
   return {

@@ -367,6 +367,9 @@ describe("proximity talk", () => {
     ana.client.send({ type: "signal", target: caio.peerId, data: offer });
     expect(await nextOf(bia.client, "signal")).toEqual({ type: "signal", data: offer, from: ana.peerId });
     expect((await heard(caio.client)).filter((message) => message.type === "signal")).toEqual([]);
+    ana.client.send({ type: "voice-muted", muted: true });
+    expect(await nextOf(bia.client, "voice-muted")).toEqual({ type: "voice-muted", peerId: ana.peerId, muted: true });
+    expect((await heard(caio.client)).filter((message) => message.type === "voice-muted")).toEqual([]);
 
     // A room call takes the place of proximity talk; the neighbour is told at once.
     await joined(ana, CHANNELS.lounge);

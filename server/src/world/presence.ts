@@ -85,6 +85,11 @@ export function createWorldPresence() {
     onVoiceLeft(listener: PeerListener): void {
       voiceLeftListeners.push(listener);
     },
+    /** The players paired with this one in proximity talk. */
+    proximityPeers(peerId: string): readonly string[] {
+      const world = worldByPeer.get(peerId);
+      return world ? [...world.proximity.peersOf(peerId)] : [];
+    },
     /** Whether the two stand paired in proximity talk: only then may they signal each other. */
     proximityPaired(peerA: string, peerB: string): boolean {
       const world = worldByPeer.get(peerA);
