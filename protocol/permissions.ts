@@ -51,7 +51,10 @@ export interface ChannelViewer {
   readonly roleIds: readonly string[];
 }
 
-export function canSeeChannel(channel: Pick<ChannelRecord, "allowedRoleIds"> | null | undefined, viewer: ChannelViewer): boolean {
+/** What seeing a channel reads of it; a read-only record passes as well as a received one. */
+export type ChannelAccess = Readonly<Pick<ChannelRecord, "id" | "type" | "parentId">> & { readonly allowedRoleIds: readonly string[] };
+
+export function canSeeChannel(channel: Pick<ChannelAccess, "allowedRoleIds"> | null | undefined, viewer: ChannelViewer): boolean {
   if (!channel) return false;
   if (viewer.hasWorkspaceBypass || viewer.isOwner) return true;
   if (channel.allowedRoleIds.length === 0) return true;
@@ -63,8 +66,8 @@ export function canSeeChannel(channel: Pick<ChannelRecord, "allowedRoleIds"> | n
  * exists and is visible too: a hidden category hides what it holds.
  */
 export function isChannelShown(
-  channel: Pick<ChannelRecord, "type" | "parentId" | "allowedRoleIds"> | null | undefined,
-  channels: readonly Pick<ChannelRecord, "id" | "type" | "allowedRoleIds">[],
+  channel: Pick<ChannelAccess, "type" | "parentId" | "allowedRoleIds"> | null | undefined,
+  channels: readonly Pick<ChannelAccess, "id" | "type" | "allowedRoleIds">[],
   viewer: ChannelViewer,
 ): boolean {
   if (!channel || !canSeeChannel(channel, viewer)) return false;

@@ -1,10 +1,31 @@
-// Element ids of the server rail, the sidebar head and the home view.
+// Element ids of the server rail, the sidebar head, the home view, the add-server dialog and the
+// invite dialog.
 export const WORKSPACES_ELEMENTS = {
   serverRail: HTMLElement,
   homeButton: HTMLButtonElement,
   serverList: HTMLElement,
+  addServerButton: HTMLButtonElement,
   serverHeader: HTMLElement,
   serverName: HTMLElement,
+  serverSettingsButton: HTMLButtonElement,
   noServerNote: HTMLElement,
   homeView: HTMLElement,
+  addServerModal: HTMLElement,
+  addServerCreateTab: HTMLButtonElement,
+  addServerJoinTab: HTMLButtonElement,
+  addServerImportTab: HTMLButtonElement,
+  addServerCreatePane: HTMLFormElement,
+  addServerJoinPane: HTMLFormElement,
+  addServerImportPane: HTMLFormElement,
+  createServerName: HTMLInputElement,
+  joinInviteCode: HTMLInputElement,
+  importTemplate: HTMLInputElement,
+  importTemplateButton: HTMLButtonElement,
+  inviteModal: HTMLElement,
+  inviteName: HTMLElement,
+  inviteText: HTMLElement,
+  inviteMembers: HTMLElement,
+  inviteOpenApp: HTMLButtonElement,
+  inviteContinue: HTMLButtonElement,
+  inviteJoin: HTMLButtonElement,
 } as const;

@@ -76,14 +76,38 @@ export function readMemberships(value: unknown): WorkspaceRecord[] {
 export function readWorkspaceActive(frame: LooseRecord): ServerMessageMap["workspace-active"] | null {
   const workspace = readWorkspace(frame.workspace);
   if (!workspace) return null;
-  const message: ServerMessageMap["workspace-active"] = { workspace, permissions: texts(frame.permissions) };
-  if (isRecord(frame.voiceState)) {
-    message.voiceState = Object.fromEntries(Object.entries(frame.voiceState).filter((entry): entry is [string, unknown[]] => Array.isArray(entry[1])));
-  }
-  return message;
+  const voiceState = readVoiceState(frame.voiceState);
+  const permissions = texts(frame.permissions);
+  return voiceState ? { workspace, permissions, voiceState } : { workspace, permissions };
 }
 
 export function readMembershipInvalid(frame: LooseRecord): ServerMessageMap["membership-invalid"] | null {
   const workspaceId = id(frame.workspaceId);
   return workspaceId ? { workspaceId } : null;
+}
+
+function readVoiceState(value: unknown): ServerMessageMap["workspace-active"]["voiceState"] {
+  if (!isRecord(value)) return undefined;
+  return Object.fromEntries(Object.entries(value).filter((entry): entry is [string, unknown[]] => Array.isArray(entry[1])));
+}
+
+export function readWorkspaceMembership(frame: LooseRecord): ServerMessageMap["workspace-membership"] | null {
+  const workspace = readWorkspace(frame.workspace);
+  if (!workspace) return null;
+  return frame.importedFromDiscord === true ? { workspace, importedFromDiscord: true } : { workspace };
+}
+
+export function readWorkspaceUpdated(frame: LooseRecord): ServerMessageMap["workspace-updated"] | null {
+  const workspace = readWorkspace(frame.workspace);
+  if (!workspace) return null;
+  const voiceState = readVoiceState(frame.voiceState);
+  return voiceState ? { workspace, voiceState } : { workspace };
+}
+
+/** "workspace-deleted" and "workspace-kicked": which workspace ended, and the service's words if any. */
+export function readWorkspaceEnded(frame: LooseRecord): { workspaceId: string; message?: string } | null {
+  const workspaceId = id(frame.workspaceId);
+  if (!workspaceId) return null;
+  const message = text(frame.message);
+  return message ? { workspaceId, message } : { workspaceId };
 }
