@@ -183,3 +183,30 @@ describe("the member list", () => {
     expect(page.el("memberListSpacer").style.height).toBe(`${5001 * 44}px`);
   });
 });
+
+describe("reconnecting into a workspace", () => {
+  it("ends the reconnection when the service refuses to reopen the workspace", async () => {
+    const { page, socket } = await openIn(workspace("w1"));
+    socket.drop();
+    expect(page.shown("reconnectView")).toBe(true);
+    await vi.advanceTimersByTimeAsync(700);
+    const next = page.ready({ memberships: [{ workspace: { id: "w1", name: "Um" } }] });
+    expect(next.sent.at(-1)).toEqual({ type: "workspace-open", workspaceId: "w1" });
+    next.receive({ type: "error", code: "FORBIDDEN", message: "Recusado." });
+    expect(page.shown("reconnectView")).toBe(false);
+    expect(page.client.state.reconnecting).toBe(false);
+    expect(page.shown("homeView")).toBe(true);
+  });
+
+  it("returns to the channel that was open", async () => {
+    const { page, socket } = await openIn(workspace("w1", { channels: [text("geral"), text("planos")] }));
+    (page.el("channelList").querySelector('[data-channel-id="planos"]') as HTMLElement).click();
+    socket.drop();
+    await vi.advanceTimersByTimeAsync(700);
+    const next = page.ready({ memberships: [{ workspace: { id: "w1", name: "Um" } }] });
+    next.receive({ type: "workspace-active", workspace: workspace("w1", { channels: [text("geral"), text("planos")] }), permissions: [] });
+    expect(page.text("textChannelName")).toBe("planos");
+    expect(page.shown("reconnectView")).toBe(false);
+    expect(page.text("toast")).toBe("Conexão restaurada.");
+  });
+});
