@@ -1,6 +1,7 @@
 // The composition root of the development service: storage, accounts, the socket and HTTP sides.
 // main.ts runs it from the environment; tests run it in-process on port 0 with their own clock.
 import { mkdirSync } from "node:fs";
+import type { IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { ensureMasterAdmin } from "./auth/admin-bootstrap.js";
@@ -11,13 +12,19 @@ import { HANDLER_MODULES } from "./handlers/index.js";
 import { createLifecycle, type Lifecycle } from "./handlers/lifecycle.js";
 import { createMessageRouter, type MessageRouter } from "./handlers/router.js";
 import type { HandlerModule, ServiceContext } from "./handlers/types.js";
+import { connectionOrigin } from "./domain/http-origin.js";
+import { avatarRoutes } from "./http/avatars.js";
 import { createHttpServer, SOCKET_PATH } from "./http/http-server.js";
+import { inviteRoutes } from "./http/invites.js";
 import type { PagePolicy } from "./http/index-page.js";
 import { pagePolicy, socketOriginOf } from "./http/page-policy.js";
 import { createStderrLogger, type Logger } from "./log.js";
 import { defaultWebRoot } from "./paths.js";
 import { createLocalAudience } from "./realtime/audience.js";
+import { createFanout, type Fanout } from "./realtime/fanout.js";
 import { createLocalLiveState } from "./realtime/live-state.js";
+import { createLocalPresence } from "./realtime/presence.js";
+import { createWorkspaceViews } from "./realtime/workspace-views.js";
 import type { ServiceSettings } from "./settings.js";
 import type { Repository } from "./store/repository.js";
 import { openSqliteRepository } from "./store/sqlite/repository.js";
@@ -68,6 +75,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
   let registry: ConnectionRegistry;
   let lifecycle: Lifecycle;
   let router: MessageRouter;
+  let fanout: Fanout;
   try {
     await repository.sessions.purgeSessions(clock.now());
     if (settings.admin) {
@@ -79,7 +87,10 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     registry = createConnectionRegistry({ onSignInEnded: (connection) => void lifecycle.connectionEnded(connection) });
     const audience = createLocalAudience({ registry, live });
     const auth = createAuthService({ repository, clock, limiter: createLoginLimiter(clock, options.loginLimits ?? DEFAULT_LOGIN_LIMITS) });
-    context = { settings, repository, registry, audience, live, lifecycle, auth, clock, logger };
+    const presence = createLocalPresence();
+    const views = createWorkspaceViews({ workspaces: repository.workspaces, isOnline: presence.isOnline });
+    fanout = createFanout({ clock, audience, openWorkspaces: live.openWorkspaces, views, logger });
+    context = { settings, repository, registry, audience, live, views, fanout, presence, lifecycle, auth, clock, logger };
     const modules = (options.handlerModules ?? HANDLER_MODULES).map((module) => ({ name: module.name, parts: module(context) }));
     lifecycle.install(modules);
     router = createMessageRouter(modules.map((module) => module.parts), logger);
@@ -88,9 +99,12 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     throw error;
   }
 
-  const sockets = createSocketServer({ clock, logger, limits, registry, onFrame: router.handleFrame });
-
   let listeningUrl = "";
+  let listeningPort = 0;
+  const httpOriginOf = (request: IncomingMessage) =>
+    connectionOrigin({ publicUrl: settings.publicUrl, hostHeader: request.headers.host, listening: { host: urlHost(settings.host).replace(/^\[|\]$/g, ""), port: listeningPort } });
+  const sockets = createSocketServer({ clock, logger, limits, registry, onFrame: router.handleFrame, httpOriginOf });
+
   let closing: Promise<void> | undefined;
   const http = createHttpServer({
     webRoot: options.webRoot ?? defaultWebRoot(),
@@ -99,6 +113,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     socketOrigin: () => publicSocketOrigin || socketOriginOf(listeningUrl),
     policy: options.policy ?? pagePolicy,
     logger,
+    apiRoutes: [...inviteRoutes({ workspaces: repository.workspaces, clock }), ...avatarRoutes({ workspaces: repository.workspaces })],
   });
   http.on("upgrade", (request, socket, head: Buffer) => {
     const path = (request.url ?? "").split("?")[0];
@@ -114,6 +129,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
         http.listen(settings.port, settings.host, () => {
           http.off("error", reject);
           const { port } = http.address() as AddressInfo;
+          listeningPort = port;
           listeningUrl = `http://${urlHost(settings.host)}:${port}`;
           purgeTimer = clock.every(SESSION_PURGE_MS, () => {
             repository.sessions.purgeSessions(clock.now()).catch(() => logger.log("warn", "session-purge-failed"));
@@ -130,8 +146,9 @@ export async function createService(options: ServiceOptions): Promise<Service> {
         await sockets.close(CLOSE_CODES.restarting, "Service restarting");
         http.closeAllConnections();
         await stopped;
-        // The last closes' hooks may still be writing what they keep.
+        // The last closes' hooks may still be writing what they keep, and queue fan-outs nobody hears.
         await lifecycle.idle();
+        await fanout.flushAll();
         await repository.close();
       })();
       return closing;

@@ -28,6 +28,7 @@ const member = (userId: string, roleIds: string[] = [], avatarPath = ""): Member
   avatarPath,
   joinedAt: 1,
   roleIds,
+  hasWorkspaceBypass: false,
 });
 
 const detail: WorkspaceDetail = {

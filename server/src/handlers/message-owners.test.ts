@@ -3,7 +3,11 @@ import { MESSAGE_OWNERS, type ClientMessageType, type MessageOwner } from "../..
 import { startTestService, type TestService } from "../testing/test-service.js";
 import { HANDLER_MODULES } from "./index.js";
 import { handlerEntries } from "./module-parts.js";
+import { moderationHandlers } from "./moderation.js";
+import { profileHandlers } from "./profile.js";
+import { serverSettingsHandlers } from "./server-settings.js";
 import { sessionHandlers } from "./session.js";
+import { workspaceHandlers } from "./workspaces.js";
 import type { HandlerModule } from "./types.js";
 
 type ListedClientType = (typeof MESSAGE_OWNERS)[MessageOwner]["client"][number];
@@ -23,15 +27,15 @@ const HANDLED_BY: Readonly<Record<ListedClientType, HandlerModule | Pending>> = 
   "auth-logout": sessionHandlers,
   ping: sessionHandlers,
 
-  "workspace-open": later("workspaces"),
-  "workspace-create": later("workspaces"),
-  "workspace-join": later("workspaces"),
-  "workspace-import-discord": later("workspaces"),
-  "user-profile-get": later("workspaces"),
-  // The page's admin and members areas send these two; the workspaces area builds their service side.
-  "workspace-delete": later("workspaces"),
-  "member-kick": later("workspaces"),
-  "profile-update": later("profile"),
+  "workspace-open": workspaceHandlers,
+  "workspace-create": workspaceHandlers,
+  "workspace-join": workspaceHandlers,
+  "workspace-import-discord": workspaceHandlers,
+  "user-profile-get": workspaceHandlers,
+  // The page's admin and members areas send these two; the rest of their areas come later.
+  "workspace-delete": serverSettingsHandlers,
+  "member-kick": moderationHandlers,
+  "profile-update": profileHandlers,
 
   "text-history": later("chat"),
   "text-send": later("chat"),

@@ -1,6 +1,7 @@
 // Sign-in, registration, resumption, sign-out and the keep-alive.
 import type { SignedIn } from "../auth/accounts.js";
 import { SIGN_IN_FIELD_MAX } from "../../../protocol/account-rules.js";
+import { buildWorkspaceSummary } from "../domain/views.js";
 import { describeError } from "../log.js";
 import type { ClientConnection } from "../ws/connection.js";
 import { readBoolean, readFiniteNumber, readText } from "./fields.js";
@@ -21,7 +22,7 @@ function refuseSecondSignIn(connection: ClientConnection): void {
   if (connection.auth) throw new RequestError("ALREADY_AUTHENTICATED", ALREADY_SIGNED_IN_TEXT);
 }
 
-export const sessionHandlers: HandlerModule = ({ auth, registry, audience, lifecycle, settings, clock, logger }) => {
+export const sessionHandlers: HandlerModule = ({ auth, registry, audience, lifecycle, repository, presence, settings, clock, logger }) => {
   const touchedAt = new WeakMap<ClientConnection, number>();
 
   const signIn = async (connection: ClientConnection, signedIn: SignedIn) => {
@@ -29,7 +30,12 @@ export const sessionHandlers: HandlerModule = ({ auth, registry, audience, lifec
     // The socket closed while the password was being checked: nobody is there to answer.
     if (!bound) return;
     touchedAt.set(connection, clock.now());
-    connection.send("ready", buildReady(connection, signedIn, settings));
+    const { user } = signedIn;
+    const details = await repository.workspaces.membershipDetails(user.id);
+    // This connection is signed in, though its presence is announced only after "ready".
+    const context = { origin: connection.httpOrigin, isOnline: (userId: string) => userId === user.id || presence.isOnline(userId) };
+    const memberships = details.map((detail) => buildWorkspaceSummary(detail, { userId: user.id, hasWorkspaceBypass: user.hasWorkspaceBypass }, context));
+    connection.send("ready", buildReady(connection, signedIn, settings, memberships));
     await lifecycle.signedIn(connection);
   };
 

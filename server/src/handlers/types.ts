@@ -6,7 +6,10 @@ import type { AuthService } from "../auth/accounts.js";
 import type { Clock } from "../clock.js";
 import type { Logger } from "../log.js";
 import type { Audience } from "../realtime/audience.js";
+import type { Fanout } from "../realtime/fanout.js";
 import type { LiveState } from "../realtime/live-state.js";
+import type { Presence } from "../realtime/presence.js";
+import type { WorkspaceViews } from "../realtime/workspace-views.js";
 import type { ServiceSettings } from "../settings.js";
 import type { Repository } from "../store/repository.js";
 import type { AuthState, ClientConnection, EndedConnection } from "../ws/connection.js";
@@ -20,6 +23,11 @@ export interface ServiceContext {
   /** Every fan-out and relay goes through it. */
   readonly audience: Audience;
   readonly live: LiveState;
+  /** Workspace records at their current version, serialized once per view class. */
+  readonly views: WorkspaceViews;
+  /** Workspace changes gathered and sent to whoever views them at the flush. */
+  readonly fanout: Fanout;
+  readonly presence: Presence;
   readonly lifecycle: SessionLifecycle;
   readonly auth: AuthService;
   readonly clock: Clock;
@@ -94,4 +102,9 @@ export class RequestError extends Error {
   ) {
     super(message);
   }
+}
+
+/** Throws a refusal a domain rule gave, as the RequestError the router answers with; null passes. */
+export function refuse(refusal: { readonly code: string; readonly message: string } | null): void {
+  if (refusal) throw new RequestError(refusal.code, refusal.message);
 }

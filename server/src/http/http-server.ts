@@ -1,11 +1,12 @@
 // The service's HTTP side: the page (with its security policy), its runtime configuration, static
-// files from the page build, and desktop downloads. Only GET and HEAD are answered; the WebSocket
-// upgrade on "/socket" is handed to the socket server.
+// files from the page build, desktop downloads, and the API routes it is given. Beside the API only
+// GET and HEAD are answered; the WebSocket upgrade on "/socket" is handed to the socket server.
 import { readFile } from "node:fs/promises";
 import { createServer, type IncomingMessage, type OutgoingHttpHeaders, type Server, type ServerResponse } from "node:http";
 import { join } from "node:path";
 import type { Logger } from "../log.js";
 import { describeError } from "../log.js";
+import { matchApiRoute, type ApiRoute } from "./api-routes.js";
 import { attachmentName, findInstaller, INSTALLER_KINDS, isDownloadPlatform } from "./downloads.js";
 import { renderIndexPage, type PagePolicy } from "./index-page.js";
 import { contentTypeFor } from "./mime.js";
@@ -24,6 +25,8 @@ export interface HttpOptions {
   readonly socketOrigin: () => string;
   readonly policy: PagePolicy;
   readonly logger: Logger;
+  /** The API's endpoints, tried before the page's own paths. */
+  readonly apiRoutes: readonly ApiRoute[];
 }
 
 const INDEX_PATHS = new Set(["/", "/index.html"]);
@@ -63,6 +66,12 @@ export function createRequestListener(options: HttpOptions): (request: IncomingM
   };
 
   const route = async (request: IncomingMessage, response: ServerResponse) => {
+    const api = matchApiRoute(options.apiRoutes, request.method ?? "", requestPath(request));
+    if (api.match) return api.match.route.handle(request, response, api.match.groups);
+    if (api.allowed.length > 0) {
+      fail(request, response, failureFor(405), { Allow: [...new Set([...api.allowed, ...(api.allowed.includes("GET") ? ["HEAD"] : [])])].join(", ") });
+      return;
+    }
     if (request.method !== "GET" && request.method !== "HEAD") {
       fail(request, response, failureFor(405), { Allow: "GET, HEAD" });
       return;

@@ -13,6 +13,8 @@ export interface Recipient {
   readonly peerId: string;
   readonly userId: string;
   readonly sessionId: string;
+  /** Where the recipient's page reaches the service: absolute media addresses start here. */
+  readonly httpOrigin: string;
 }
 
 export type RecipientFilter = (recipient: Recipient) => boolean;
@@ -29,6 +31,11 @@ export interface AudienceTarget {
   except(peer: PeerRef): AudienceTarget;
   /** Sends the message to each of them, serialized once. */
   send<T extends ServerMessageType>(type: T, fields: ServerMessageMap[T]): void;
+  /**
+   * Sends each of them the frame `build` gives for them, or nothing when it gives null: for messages
+   * whose text differs by viewer, where `build` shares what it can between them.
+   */
+  sendEach(build: (recipient: Recipient) => Frame | null): void;
   /** Sends the message with `from` set to the sender's peer id, so no client can speak for another. */
   relay<T extends RelayedType>(sender: PeerRef, type: T, fields: RelayedFields<T>): void;
 }
@@ -37,6 +44,8 @@ export interface Audience {
   toPeer(peerId: string): AudienceTarget;
   /** Every device and tab of one person. */
   toUser(userId: string): AudienceTarget;
+  /** Every device and tab of each of these people; someone named twice hears it once. */
+  toUsers(userIds: readonly string[]): AudienceTarget;
   /** Every tab of one sign-in. */
   toSession(sessionId: string): AudienceTarget;
   /** The connections that have the workspace open, narrowed by `filter` when given. */
@@ -72,12 +81,18 @@ export function createLocalAudience({ registry, live }: LocalAudienceOptions): A
   };
 
   const target = (resolve: Resolve, filter: RecipientFilter | undefined, excluded: ReadonlySet<string>): AudienceTarget => {
-    const deliver = (build: () => Frame) => {
-      let frame: Frame | undefined;
+    const visitRecipients = (visit: (connection: ClientConnection, recipient: Recipient) => void) => {
       resolve((connection) => {
         const auth = connection?.auth;
         if (!connection || !auth || excluded.has(connection.peerId)) return;
-        if (filter && !filter({ peerId: connection.peerId, userId: auth.userId, sessionId: auth.sessionId })) return;
+        const recipient = { peerId: connection.peerId, userId: auth.userId, sessionId: auth.sessionId, httpOrigin: connection.httpOrigin };
+        if (filter && !filter(recipient)) return;
+        visit(connection, recipient);
+      });
+    };
+    const deliver = (build: () => Frame) => {
+      let frame: Frame | undefined;
+      visitRecipients((connection) => {
         // Nobody to tell costs nothing; otherwise every recipient gets the same text.
         frame ??= build();
         connection.sendFrame(frame);
@@ -86,6 +101,11 @@ export function createLocalAudience({ registry, live }: LocalAudienceOptions): A
     return {
       except: (peer) => target(resolve, filter, new Set([...excluded, peer.peerId])),
       send: (type, fields) => deliver(() => serializeFrame(type, fields)),
+      sendEach: (build) =>
+        visitRecipients((connection, recipient) => {
+          const frame = build(recipient);
+          if (frame !== null) connection.sendFrame(frame);
+        }),
       relay: (sender, type, fields) => deliver(() => serializeRelay(sender, type, fields)),
     };
   };
@@ -95,6 +115,9 @@ export function createLocalAudience({ registry, live }: LocalAudienceOptions): A
   return {
     toPeer: (peerId) => to((visit) => visit(registry.byPeerId(peerId))),
     toUser: (userId) => to((visit) => visitAll(registry.byUser(userId), visit)),
+    toUsers: (userIds) => to((visit) => {
+      for (const userId of new Set(userIds)) visitAll(registry.byUser(userId), visit);
+    }),
     toSession: (sessionId) => to((visit) => visitAll(registry.bySession(sessionId), visit)),
     toWorkspace: (workspaceId, filter) => to((visit) => visitPeers(live.openWorkspaces.members(workspaceId), visit), filter),
     toCall: (callId) => to((visit) => visitPeers(live.calls.members(callId), visit)),

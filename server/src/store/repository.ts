@@ -111,6 +111,8 @@ export interface MemberRow {
   readonly avatarPath: string;
   readonly joinedAt: number;
   readonly roleIds: readonly string[];
+  /** The platform's workspace bypass: decides which channels this member is shown, never sent. */
+  readonly hasWorkspaceBypass: boolean;
 }
 
 export interface WorkspaceDetail {
@@ -166,8 +168,8 @@ export interface WorkspaceRepository {
   importTemplate(workspace: NewWorkspace): Promise<CreateWorkspaceOutcome>;
   /** Adds the user by a workspace's invite code; joining again is a success that changes nothing. */
   addMemberByInvite(inviteCode: string, userId: string, joinedAt: number): Promise<JoinOutcome>;
-  /** False when there was no such workspace. */
-  deleteWorkspace(workspaceId: string): Promise<boolean>;
+  /** Deletes the workspace with all it holds; the ids of the members it had, or null when there was none. */
+  deleteWorkspace(workspaceId: string): Promise<string[] | null>;
   /** False when the user was not a member. */
   removeMember(workspaceId: string, userId: string): Promise<boolean>;
   /** Changes the profile and bumps the version of every workspace the user belongs to; returns their ids. */

@@ -51,6 +51,8 @@ export interface ClientConnection {
   /** Opaque id of this connection, given by the service; other clients know this person by it. */
   readonly peerId: string;
   readonly address: string;
+  /** Where this connection's page reaches the service over HTTP: media addresses it is sent start here. */
+  readonly httpOrigin: string;
   readonly auth: AuthState | null;
   isOpen(): boolean;
   setAuth(auth: AuthState | null): void;
@@ -65,6 +67,7 @@ export type FrameHandler = (connection: ClientConnection, text: string) => Promi
 export interface SocketConnectionOptions {
   readonly peerId: string;
   readonly address: string;
+  readonly httpOrigin: string;
   readonly clock: Clock;
   readonly logger: Logger;
   readonly limits: ConnectionLimits;
@@ -79,6 +82,7 @@ function frameText(data: RawData): string {
 export class SocketConnection implements ClientConnection {
   readonly peerId: string;
   readonly address: string;
+  readonly httpOrigin: string;
   private currentAuth: AuthState | null = null;
   private readonly bucket: TokenBucket;
   private idleTimer: Timer | undefined;
@@ -92,6 +96,7 @@ export class SocketConnection implements ClientConnection {
   ) {
     this.peerId = options.peerId;
     this.address = options.address;
+    this.httpOrigin = options.httpOrigin;
     this.bucket = createTokenBucket(options.clock, options.limits.rate);
     socket.on("message", (data, isBinary) => this.receive(data, isBinary));
     socket.on("pong", () => (this.alive = true));

@@ -10,3 +10,14 @@ export function serializeFrame<T extends ServerMessageType>(type: T, fields: Ser
   // `type` goes last, so a field of that name can never rename the message.
   return JSON.stringify({ ...fields, type }) as Frame;
 }
+
+/** The messages that carry one workspace record, which views serialize once and share. */
+export type WorkspaceFrameType = "workspace-membership" | "workspace-active" | "workspace-updated";
+
+/**
+ * A message whose `workspace` is already JSON text of a record. The text comes from this service's
+ * own serialization of a record, never from a client, so splicing it in keeps the frame valid JSON.
+ */
+export function workspaceFrame<T extends WorkspaceFrameType>(type: T, workspaceJson: string, fields: Omit<ServerMessageMap[T], "workspace">): Frame {
+  return `{"workspace":${workspaceJson},${JSON.stringify({ ...fields, type }).slice(1)}` as Frame;
+}

@@ -7,6 +7,7 @@ function fakeConnection(peerId: string): ClientConnection & { open: boolean } {
   return {
     peerId,
     address: "127.0.0.1",
+    httpOrigin: "http://127.0.0.1:8787",
     open: true,
     get auth() {
       return auth;

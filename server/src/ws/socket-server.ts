@@ -15,6 +15,8 @@ export interface SocketServerOptions {
   readonly limits: ConnectionLimits;
   readonly registry: ConnectionRegistry;
   readonly onFrame: FrameHandler;
+  /** The HTTP origin the page behind an upgrade request is given absolute addresses in. */
+  readonly httpOriginOf: (request: IncomingMessage) => string;
 }
 
 export interface SocketServer {
@@ -27,7 +29,7 @@ export function createPeerId(): string {
   return randomBytes(12).toString("base64url");
 }
 
-export function createSocketServer({ clock, logger, limits, registry, onFrame }: SocketServerOptions): SocketServer {
+export function createSocketServer({ clock, logger, limits, registry, onFrame, httpOriginOf }: SocketServerOptions): SocketServer {
   const server = new WebSocketServer({ noServer: true, maxPayload: limits.maxPayloadBytes, perMessageDeflate: false, clientTracking: false });
   const open = new Map<WebSocket, SocketConnection>();
 
@@ -35,6 +37,7 @@ export function createSocketServer({ clock, logger, limits, registry, onFrame }:
     const connection = new SocketConnection(socket, {
       peerId: createPeerId(),
       address: request.socket.remoteAddress ?? "unknown",
+      httpOrigin: httpOriginOf(request),
       clock,
       logger,
       limits,

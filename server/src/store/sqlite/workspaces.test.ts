@@ -73,7 +73,7 @@ describe("workspace storage", () => {
       ["text", "geral"],
       ["voice", "Sala de voz"],
     ]);
-    expect(detail?.members).toEqual([{ userId: "ana", username: "user-ana", displayName: "Name ana", avatarPath: "", joinedAt: 100, roleIds: [] }]);
+    expect(detail?.members).toEqual([{ userId: "ana", username: "user-ana", displayName: "Name ana", avatarPath: "", joinedAt: 100, roleIds: [], hasWorkspaceBypass: false }]);
     expect(JSON.stringify(detail)).not.toContain("@example.org");
   });
 
@@ -151,8 +151,8 @@ describe("workspace storage", () => {
     expect(rows("SELECT * FROM member_roles")).toEqual([]);
     expect((await repository.workspaces.findWorkspace("w1"))?.version).toBe(3);
 
-    expect(await repository.workspaces.deleteWorkspace("w1")).toBe(true);
-    expect(await repository.workspaces.deleteWorkspace("w1")).toBe(false);
+    expect(await repository.workspaces.deleteWorkspace("w1")).toEqual(["ana"]);
+    expect(await repository.workspaces.deleteWorkspace("w1")).toBeNull();
     for (const table of ["workspaces", "channels", "roles", "members", "member_roles"]) expect(rows(`SELECT * FROM ${table}`)).toEqual([]);
     expect(await repository.workspaces.membershipsOf("ana")).toEqual([]);
   });

@@ -53,6 +53,7 @@ interface MemberTableRow {
   display_name: string;
   avatar_url: string;
   joined_at: number;
+  has_workspace_bypass: number;
 }
 
 function toWorkspace(row: WorkspaceTableRow | undefined): WorkspaceRow | null {
@@ -87,7 +88,15 @@ function toRole(row: RoleTableRow): RoleRow {
 }
 
 function toMember(row: MemberTableRow, roleIds: string[]): MemberRow {
-  return { userId: row.user_id, username: row.username, displayName: row.display_name, avatarPath: row.avatar_url, joinedAt: row.joined_at, roleIds };
+  return {
+    userId: row.user_id,
+    username: row.username,
+    displayName: row.display_name,
+    avatarPath: row.avatar_url,
+    joinedAt: row.joined_at,
+    roleIds,
+    hasWorkspaceBypass: row.has_workspace_bypass === 1,
+  };
 }
 
 export class MissingEveryoneRoleError extends Error {
@@ -114,9 +123,9 @@ export function createWorkspaces(db: Database): WorkspaceRepository {
   const membershipIds = db.prepare("SELECT workspace_id FROM members WHERE user_id = ? ORDER BY join_order").pluck();
   const channelsOf = db.prepare("SELECT * FROM channels WHERE workspace_id = ? ORDER BY position, ordinal");
   const rolesOf = db.prepare("SELECT * FROM roles WHERE workspace_id = ? ORDER BY position, id");
-  const membersOf = db.prepare(`SELECT m.user_id, u.username, u.display_name, u.avatar_url, m.joined_at
+  const membersOf = db.prepare(`SELECT m.user_id, u.username, u.display_name, u.avatar_url, m.joined_at, u.has_workspace_bypass
     FROM members m JOIN users u ON u.id = m.user_id WHERE m.workspace_id = ? ORDER BY m.join_order`);
-  const oneMember = db.prepare(`SELECT m.user_id, u.username, u.display_name, u.avatar_url, m.joined_at
+  const oneMember = db.prepare(`SELECT m.user_id, u.username, u.display_name, u.avatar_url, m.joined_at, u.has_workspace_bypass
     FROM members m JOIN users u ON u.id = m.user_id WHERE m.workspace_id = ? AND m.user_id = ?`);
   const memberRolesOf = db.prepare("SELECT user_id, role_id FROM member_roles WHERE workspace_id = ? ORDER BY rowid");
   const rolesOfMember = db.prepare("SELECT role_id FROM member_roles WHERE workspace_id = ? AND user_id = ? ORDER BY rowid").pluck();
@@ -183,6 +192,13 @@ export function createWorkspaces(db: Database): WorkspaceRepository {
     insertMember.run(workspace.id, userId, joinedAt);
     bump.run(workspace.id);
     return { joined: true, workspaceId: workspace.id, alreadyMember: false } as const;
+  });
+
+  const memberIdsOf = db.prepare("SELECT user_id FROM members WHERE workspace_id = ? ORDER BY join_order").pluck();
+  // Read and deleted in one step, so someone joining meanwhile is told of the deletion too.
+  const deleteAll = db.transaction((workspaceId: string) => {
+    const memberIds = memberIdsOf.all(workspaceId) as string[];
+    return deleteWorkspaceRow.run(workspaceId).changes > 0 ? memberIds : null;
   });
 
   const remove = db.transaction((workspaceId: string, userId: string) => {
@@ -259,7 +275,7 @@ export function createWorkspaces(db: Database): WorkspaceRepository {
       return join(inviteCode, userId, joinedAt);
     },
     async deleteWorkspace(workspaceId) {
-      return deleteWorkspaceRow.run(workspaceId).changes > 0;
+      return deleteAll(workspaceId);
     },
     async removeMember(workspaceId, userId) {
       return remove(workspaceId, userId);

@@ -1,0 +1,130 @@
+// Workspace records as JSON text, cached so that a large workspace is read from the store once per
+// version and serialized once per (version, presence epoch, view class, origin). A viewer's record is
+// a short prefix naming them plus the text their class shares.
+import type { Permission, WorkspaceRecord } from "../../../protocol/index.js";
+import { buildWorkspaceSummary, viewClassKey, viewerAccess, workspaceViewBody, type ViewerAccess, type ViewContext } from "../domain/views.js";
+import type { MemberRow, WorkspaceDetail, WorkspaceRepository } from "../store/repository.js";
+
+/** A workspace as stored at one version, with its members indexed. */
+export interface LoadedWorkspace {
+  readonly detail: WorkspaceDetail;
+  readonly version: number;
+  member(userId: string): MemberRow | undefined;
+}
+
+export interface MemberView {
+  readonly access: ViewerAccess;
+  readonly permissions: readonly Permission[];
+}
+
+export interface WorkspaceViews {
+  /** The workspace at its current version, or null when it no longer exists. */
+  current(workspaceId: string): Promise<LoadedWorkspace | null>;
+  /** What a member may see and do; null when the user is not a member at this version. */
+  memberView(loaded: LoadedWorkspace, userId: string): MemberView | null;
+  /** The open workspace in full for a member, as JSON text with `viewerMemberId` first. */
+  recordJson(loaded: LoadedWorkspace, userId: string, origin: string): string | null;
+  /** A membership that is not open: the member sees only themselves. */
+  summary(loaded: LoadedWorkspace, userId: string, origin: string): WorkspaceRecord | null;
+  /** Online flags changed: bodies built before are stale. */
+  bumpEpoch(workspaceId: string): void;
+  forget(workspaceId: string): void;
+}
+
+export interface WorkspaceViewsOptions {
+  readonly workspaces: Pick<WorkspaceRepository, "findWorkspace" | "loadWorkspace">;
+  readonly isOnline: (userId: string) => boolean;
+}
+
+interface CacheEntry {
+  readonly loaded: LoadedWorkspace;
+  /** The presence epoch the bodies were built at. */
+  epoch: number;
+  /** View class and origin to the record's text after `viewerMemberId`. */
+  readonly bodies: Map<string, string>;
+}
+
+function index(detail: WorkspaceDetail): LoadedWorkspace {
+  const members = new Map(detail.members.map((member) => [member.userId, member]));
+  return { detail, version: detail.workspace.version, member: (userId) => members.get(userId) };
+}
+
+export function createWorkspaceViews({ workspaces, isOnline }: WorkspaceViewsOptions): WorkspaceViews {
+  const cache = new Map<string, CacheEntry>();
+  const epochs = new Map<string, number>();
+
+  const entryFor = (loaded: LoadedWorkspace): CacheEntry => {
+    const id = loaded.detail.workspace.id;
+    const epoch = epochs.get(id) ?? 0;
+    let entry = cache.get(id);
+    if (!entry || entry.loaded !== loaded) {
+      // A reader still holding an older version builds from it without replacing the newer one.
+      if (entry && entry.loaded.version > loaded.version) return { loaded, epoch, bodies: new Map() };
+      cache.set(id, (entry = { loaded, epoch, bodies: new Map() }));
+    }
+    if (entry.epoch !== epoch) {
+      entry.epoch = epoch;
+      entry.bodies.clear();
+    }
+    return entry;
+  };
+
+  const accessOf = (loaded: LoadedWorkspace, userId: string): ViewerAccess | null => {
+    const member = loaded.member(userId);
+    if (!member) return null;
+    return viewerAccess(loaded.detail, { userId, hasWorkspaceBypass: member.hasWorkspaceBypass });
+  };
+
+  const context = (origin: string): ViewContext => ({ origin, isOnline });
+
+  return {
+    async current(workspaceId) {
+      const head = await workspaces.findWorkspace(workspaceId);
+      if (!head) {
+        cache.delete(workspaceId);
+        return null;
+      }
+      const cached = cache.get(workspaceId);
+      if (cached && cached.loaded.version === head.version) return cached.loaded;
+      const detail = await workspaces.loadWorkspace(workspaceId);
+      if (!detail) return null;
+      const loaded = index(detail);
+      entryFor(loaded);
+      return loaded;
+    },
+
+    memberView(loaded, userId) {
+      const access = accessOf(loaded, userId);
+      return access ? { access, permissions: access.permissions } : null;
+    },
+
+    recordJson(loaded, userId, origin) {
+      const access = accessOf(loaded, userId);
+      if (!access) return null;
+      const entry = entryFor(loaded);
+      const key = `${viewClassKey(access)}|${origin}`;
+      let body = entry.bodies.get(key);
+      if (body === undefined) {
+        // The body is an object with at least an id, so dropping its "{" leaves its fields and "}".
+        body = JSON.stringify(workspaceViewBody(loaded.detail, access, context(origin))).slice(1);
+        entry.bodies.set(key, body);
+      }
+      return `{"viewerMemberId":${JSON.stringify(userId)},${body}`;
+    },
+
+    summary(loaded, userId, origin) {
+      const member = loaded.member(userId);
+      if (!member) return null;
+      return buildWorkspaceSummary(loaded.detail, { userId, hasWorkspaceBypass: member.hasWorkspaceBypass }, context(origin));
+    },
+
+    bumpEpoch(workspaceId) {
+      epochs.set(workspaceId, (epochs.get(workspaceId) ?? 0) + 1);
+    },
+
+    forget(workspaceId) {
+      cache.delete(workspaceId);
+      epochs.delete(workspaceId);
+    },
+  };
+}
