@@ -267,7 +267,7 @@ describe("narrow windows", () => {
 });
 
 describe("reconnection", () => {
-  it("returns to the open workspace, or to what remains when it was deleted meanwhile, closing the overlay once", async () => {
+  it("returns to the open workspace and channel, or to what remains when it was deleted meanwhile, closing the overlay once each time", async () => {
     const own = await startService();
     try {
       const a = await signedUp("volta", own.url);
@@ -282,25 +282,39 @@ describe("reconnection", () => {
         Reflect.set(window, "overlayCloses", counter);
         if (view) new MutationObserver(() => void (view.hidden && (counter.closes += 1))).observe(view, { attributes: true, attributeFilter: ["hidden"] });
       });
+      const closes = () => page.evaluate(() => (Reflect.get(window, "overlayCloses") as { closes: number }).closes);
+      /** The service goes away, the store is changed while it is down, and it comes back with the same data. */
+      const outage = async (changeStore: (db: InstanceType<typeof DatabaseConstructor>) => void, closesBefore: number) => {
+        await own.kill("SIGKILL");
+        await expect.poll(() => page.textContent("#reconnectAttempt")).toBe("Tentativa 1");
+        const db = new DatabaseConstructor(join(own.dataDir, "lorivo.sqlite"));
+        db.pragma("foreign_keys = ON");
+        changeStore(db);
+        db.close();
+        await own.restart({ keepData: true });
+        await expect.poll(closes, { timeout: 15_000 }).toBe(closesBefore + 1);
+        expect(await page.textContent("#toast")).toBe("Conexão restaurada.");
+      };
 
-      await own.kill("SIGKILL");
-      await expect.poll(() => page.textContent("#reconnectAttempt")).toBe("Tentativa 1");
-      await own.restart({ keepData: true });
-      await expect.poll(() => page.textContent("#toast"), { timeout: 15_000 }).toBe("Conexão restaurada.");
+      await outage((db) => {
+        const some = db.prepare("SELECT id FROM workspaces WHERE name = 'Some'").get() as { id: string };
+        db.prepare("INSERT INTO channels (workspace_id, id, type, name, parent_id, position, ordinal) VALUES (?, 'planos', 'text', 'planos', NULL, 5, 99)").run(some.id);
+        db.prepare("UPDATE workspaces SET version = version + 1 WHERE id = ?").run(some.id);
+      }, 0);
+      await page.click('#channelList .channel-row[data-channel-id="planos"]');
+      expect(await page.textContent("#textChannelName")).toBe("planos");
+
+      await outage(() => undefined, 1);
       expect(await page.textContent("#serverName")).toBe("Some");
-      expect(await page.textContent("#textChannelName")).toBe("geral");
+      expect(await page.textContent("#textChannelName")).toBe("planos");
+      expect(await page.locator("#channelList .channel-row.active .channel-name").textContent()).toBe("planos");
 
-      await own.kill("SIGKILL");
-      await expect.poll(() => page.textContent("#reconnectAttempt")).toBe("Tentativa 1");
-      const db = new DatabaseConstructor(join(own.dataDir, "lorivo.sqlite"));
-      db.pragma("foreign_keys = ON");
-      db.prepare("DELETE FROM workspaces WHERE name = ?").run("Some");
-      db.close();
-      await own.restart({ keepData: true });
-      await expect.poll(() => page.textContent("#toast"), { timeout: 15_000 }).toBe("Conexão restaurada.");
+      await outage((db) => void db.prepare("DELETE FROM workspaces WHERE name = ?").run("Some"), 2);
       await page.waitForFunction(() => document.getElementById("serverName")?.textContent === "Fica");
       expect(await railButton(page, "Some").count()).toBe(0);
-      expect(await page.evaluate(() => (Reflect.get(window, "overlayCloses") as { closes: number }).closes)).toBe(2);
+      // Settled: no further close follows.
+      await page.waitForTimeout(300);
+      expect(await closes()).toBe(3);
       await a.context.close();
     } finally {
       await own.stop();
