@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { MemberRecord, RoleRecord } from "../../../protocol/index.js";
-import { memberRows } from "./member-rows.js";
+import { memberRows, sortMembers } from "./member-rows.js";
 
 const role = (id: string, position: number, change: Partial<RoleRecord> = {}): RoleRecord => ({
   id,
@@ -43,5 +43,17 @@ describe("memberRows", () => {
     const bia = rows.find((row) => row.kind === "member" && row.member.id === "bia");
     // Coloured by the top role held, hoisted or not.
     expect(bia?.kind === "member" && bia.color).toBe("#330000");
+  });
+});
+
+describe("sortMembers", () => {
+  it("orders names as the pt-BR collation does, whichever path a comparison takes", () => {
+    const names = ["ana", "Ana", "ána", "Ágata", "agata", "zé", "Zeca", "ze ca", "b2", "b10", "b 1", "bia-x", "Bia", "", "o'neil", "oneil", "Édson", "edson", "1ana", "ñu", "nu"];
+    const collator = new Intl.Collator("pt-BR");
+    // Every name twice, in a scrambled order, all online, so only the names decide.
+    const members = [...names, ...names].map((name, index) => person(`m${(index * 7) % 42}`, { displayName: name, username: `u${index}` }));
+    const sorted = sortMembers(members).map((member) => member.displayName || member.username);
+    const expected = members.map((member) => member.displayName || member.username).sort(collator.compare);
+    expect(sorted).toEqual(expected);
   });
 });

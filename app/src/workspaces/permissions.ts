@@ -27,11 +27,15 @@ export function createRights(source: RightsSource): Rights {
     if (!workspace || !workspace.viewerMemberId) return null;
     return workspace.members.find((member) => member.id === workspace.viewerMemberId) ?? null;
   };
-  const channelViewer = (): ChannelViewer => ({
-    hasWorkspaceBypass: source.hasWorkspaceBypass,
-    isOwner: isOwner(),
-    roleIds: currentMember()?.roleIds ?? [],
-  });
+  // Asked once per channel row: the member lookup is kept while the record and the bypass are the same.
+  let cached: { workspace: WorkspaceRecord | null; bypass: boolean; viewer: ChannelViewer } | null = null;
+  const channelViewer = (): ChannelViewer => {
+    if (cached?.workspace !== source.activeWorkspace || cached.bypass !== source.hasWorkspaceBypass) {
+      const viewer = { hasWorkspaceBypass: source.hasWorkspaceBypass, isOwner: isOwner(), roleIds: currentMember()?.roleIds ?? [] };
+      cached = { workspace: source.activeWorkspace, bypass: source.hasWorkspaceBypass, viewer };
+    }
+    return cached.viewer;
+  };
   return {
     hasPermission(name) {
       if (!source.activeWorkspace) return false;
