@@ -55,10 +55,13 @@ export function createMemberList(app: MembersApp) {
     return element;
   };
 
-  const viewHeight = (): number => els.memberList.clientHeight || window.innerHeight;
+  // Kept from scroll events and a resize observer: reading them while drawing would force a layout
+  // in the middle of handling a frame. Until measured, the window's height bounds the view.
+  let scrollTop = 0;
+  let viewHeight = 0;
 
   const draw = (force: boolean): void => {
-    const range = visibleRange(rows.length, els.memberList.scrollTop, viewHeight());
+    const range = visibleRange(rows.length, scrollTop, viewHeight || window.innerHeight);
     if (!force && range.first === drawn.first && range.end === drawn.end) return;
     drawn = range;
     const elements: HTMLElement[] = [];
@@ -78,12 +81,27 @@ export function createMemberList(app: MembersApp) {
     },
     clear(): void {
       rows = [];
+      // A hidden list loses its scroll position.
+      scrollTop = 0;
       els.memberListSpacer.style.height = "0px";
       els.memberListWindow.replaceChildren();
       drawn = { first: 0, end: 0 };
     },
     bind(): void {
+      const Observer = Reflect.get(window, "ResizeObserver") as typeof ResizeObserver | undefined;
+      if (typeof Observer === "function") {
+        const observer = new Observer(([entry]) => {
+          const height = entry?.contentRect.height ?? 0;
+          if (height === viewHeight) return;
+          const grew = height > viewHeight;
+          viewHeight = height;
+          if (grew) draw(false);
+        });
+        observer.observe(els.memberList);
+        app.scope.page.own(() => observer.disconnect());
+      }
       app.scope.page.listen(els.memberList, "scroll", () => {
+        scrollTop = els.memberList.scrollTop;
         if (pending) return;
         pending = app.scope.page.requestAnimationFrame(() => {
           pending = null;
