@@ -8,7 +8,15 @@ import { createInvites } from "./invites.js";
 import { createNavigation } from "./navigation.js";
 import { createRights } from "./permissions.js";
 import { createRail } from "./rail.js";
-import { readMembershipInvalid, readMemberships, readWorkspaceActive, readWorkspaceEnded, readWorkspaceMembership, readWorkspaceUpdated } from "./records.js";
+import {
+  readMembershipInvalid,
+  readMemberships,
+  readUserProfile,
+  readWorkspaceActive,
+  readWorkspaceEnded,
+  readWorkspaceMembership,
+  readWorkspaceUpdated,
+} from "./records.js";
 import { createRedraw } from "./redraw.js";
 import type { MobilePanel } from "./state.js";
 
@@ -148,6 +156,12 @@ export function createWorkspaces(app: WorkspacesApp): AreaParts<WorkspacesApi, "
             }
             redraw.request("rail");
             app.areas.connection.resumedWorkspaceGone(workspaceId);
+          },
+        },
+        "user-profile": {
+          read: readUserProfile,
+          handle({ user }) {
+            app.areas.social.showProfileCard(user);
           },
         },
       },

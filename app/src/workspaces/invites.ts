@@ -20,7 +20,8 @@ export function createInvites(app: WorkspacesApp) {
   let stopWatching: (() => void) | null = null;
   let releaseJoin: (() => void) | null = null;
 
-  const signedIn = (): boolean => state.connected;
+  // A reconnection keeps the user signed in: the invite is not sent to the sign-in screen meanwhile.
+  const signedIn = (): boolean => state.connected || state.reconnecting;
 
   const cancelFallback = (): void => {
     if (state.inviteAppFallbackTimer !== null) clock.clearTimeout(state.inviteAppFallbackTimer);

@@ -181,6 +181,18 @@ describe("the member list", () => {
     expect(drawn).toBeLessThan(60);
     expect(page.text("memberCount")).toBe("5000");
     expect(page.el("memberListSpacer").style.height).toBe(`${5001 * 44}px`);
+
+    const list = page.el("memberList");
+    list.scrollTop = 2000 * 44;
+    list.dispatchEvent(new Event("scroll"));
+    list.dispatchEvent(new Event("scroll"));
+    const tops = () => [...page.el("memberListWindow").children].map((row) => Number.parseInt((row as HTMLElement).style.top, 10) / 44);
+    // Redrawn in the next frame, once, around the new position.
+    expect(Math.min(...tops())).toBe(0);
+    vi.advanceTimersToNextFrame();
+    expect(Math.min(...tops())).toBeGreaterThan(1980);
+    expect(Math.min(...tops())).toBeLessThanOrEqual(2000);
+    expect(page.el("memberListWindow").children.length).toBeLessThan(60);
   });
 });
 

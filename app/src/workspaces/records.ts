@@ -1,7 +1,7 @@
 // Workspace records are read leniently: a record without an id is dropped, other missing fields
 // take empty values, so a partial record from the service never breaks a view.
-import type { ChannelRecord, MemberRecord, RoleRecord, ServerMessageMap, WorkspaceRecord } from "../../../protocol/index.js";
-import { boolean, finiteNumber, id, isRecord, records, text, texts, type LooseRecord } from "../core/read.js";
+import type { ChannelRecord, MemberRecord, RoleRecord, ServerMessageMap, UserProfileRecord, WorkspaceRecord } from "../../../protocol/index.js";
+import { boolean, finiteNumber, id, isRecord, record, records, text, texts, type LooseRecord } from "../core/read.js";
 
 function readChannel(item: LooseRecord): ChannelRecord | null {
   const channelId = id(item.id);
@@ -110,4 +110,28 @@ export function readWorkspaceEnded(frame: LooseRecord): { workspaceId: string; m
   if (!workspaceId) return null;
   const message = text(frame.message);
   return message ? { workspaceId, message } : { workspaceId };
+}
+
+function readRelation(value: unknown): UserProfileRecord["relation"] | undefined {
+  if (!isRecord(value)) return undefined;
+  if (value.status === "accepted") return { status: "accepted" };
+  if (value.status === "pending" && (value.direction === "incoming" || value.direction === "outgoing")) return { status: "pending", direction: value.direction };
+  return undefined;
+}
+
+export function readUserProfile(frame: LooseRecord): ServerMessageMap["user-profile"] | null {
+  const user = record(frame.user);
+  const userId = user ? id(user.id) : null;
+  if (!user || !userId) return null;
+  const profile: UserProfileRecord = {
+    id: userId,
+    username: text(user.username),
+    displayName: text(user.displayName),
+    avatarUrl: text(user.avatarUrl),
+    bio: text(user.bio),
+    online: boolean(user.online),
+  };
+  const relation = readRelation(user.relation);
+  if (relation) profile.relation = relation;
+  return { user: profile };
 }
