@@ -146,6 +146,20 @@ describe("continuing with an invite", () => {
     expect(page.text("authError")).toBe("Entre para aceitar o convite e acessar o servidor.");
   });
 
+  it("shows the entry buttons for a deep link while signed out, and the join button after signing in", async () => {
+    const server = answering(PREVIEW);
+    const page = await startPage();
+    page.client.areas.workspaces.openDeepLink("lorivo://invite/ab12cd34/");
+    await server.answer();
+    expect(buttons(page)).toEqual({ openApp: true, continue: true, join: false });
+    page.el("inviteContinue").click();
+    page.signIn("ana", "x");
+    page.ready();
+    await server.answer(1);
+    expect(buttons(page)).toEqual({ openApp: false, continue: false, join: true });
+    expect(page.client.state.pendingInviteCode).toBe("AB12CD34");
+  });
+
   it("shows the join button at once for a deep link while signed in", async () => {
     const server = answering(PREVIEW);
     const page = await startPage();
