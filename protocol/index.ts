@@ -1,6 +1,7 @@
 // The wire contract shared by the page and the service. Each area adds its message maps here and
 // lists its types in MESSAGE_OWNERS, so both sides agree on who handles what.
 import type { ChatClientMessages, ChatServerMessages } from "./chat.js";
+import type { MediaClientMessages, MediaServerMessages } from "./media.js";
 import type { SessionClientMessages, SessionServerMessages } from "./session.js";
 import type { VoiceClientMessages, VoiceServerMessages } from "./voice.js";
 import type { WorkspaceClientMessages, WorkspaceServerMessages } from "./workspaces.js";
@@ -13,6 +14,7 @@ export type * from "./chat.js";
 export type * from "./members.js";
 export type * from "./profile.js";
 export type * from "./server-settings.js";
+export type * from "./media.js";
 export type * from "./session.js";
 export type * from "./workspaces.js";
 export type * from "./voice.js";
@@ -28,13 +30,15 @@ export type ClientMessageMap = SessionClientMessages &
   ServerSettingsClientMessages &
   ChatClientMessages &
   WorldClientMessages &
-  VoiceClientMessages;
+  VoiceClientMessages &
+  MediaClientMessages;
 export type ServerMessageMap = SessionServerMessages &
   WorkspaceServerMessages &
   ProfileServerMessages &
   ChatServerMessages &
   WorldServerMessages &
-  VoiceServerMessages;
+  VoiceServerMessages &
+  MediaServerMessages;
 
 export type ClientMessageType = keyof ClientMessageMap;
 export type ServerMessageType = keyof ServerMessageMap;

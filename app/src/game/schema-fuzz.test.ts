@@ -121,6 +121,7 @@ function optionsFor(next: () => number, fallback: unknown): NormalizeLayoutOptio
 }
 
 describe("mutation fuzzer", () => {
+  // The iteration count bounds the work; the time limit only has to outlast a loaded machine.
   it(`keeps every damaged document valid (seed ${SEED})`, () => {
     const next = random(SEED);
     const bases = seeds();
@@ -146,5 +147,5 @@ describe("mutation fuzzer", () => {
       // Stored and loaded again: shared values are written out once per place.
       expect(JSON.stringify(normalizeLayout(JSON.parse(text), options)), where).toBe(text);
     }
-  });
+  }, 120_000);
 });

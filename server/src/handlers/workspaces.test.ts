@@ -160,7 +160,7 @@ describe("what each viewer is sent", () => {
     for (const other of [bia, caio, dani]) await joinWorkspace(other, workspace.inviteCode ?? "");
     const moderators = workspace.roles.find(({ name }) => name === "Moderação")?.id;
     current.sql("INSERT INTO member_roles (workspace_id, user_id, role_id) VALUES (?, ?, ?)", [workspace.id, caio.userId, moderators], [workspace.id]);
-    current.sql("UPDATE users SET has_workspace_bypass = 1 WHERE id = ?", [dani.userId]);
+    current.sql("UPDATE users SET has_workspace_bypass = 1 WHERE id = ?", [dani.userId], [workspace.id]);
     return { workspace, ana, plain: bia, moderator: caio, bypass: dani };
   }
 

@@ -56,6 +56,9 @@ interface MemberTableRow {
   has_workspace_bypass: number;
 }
 
+/** A member row as membersOf gives it, in its columns' order. */
+type MemberTableTuple = [string, string, string, string, number, number];
+
 function toWorkspace(row: WorkspaceTableRow | undefined): WorkspaceRow | null {
   if (!row) return null;
   return { id: row.id, name: row.name, ownerId: row.owner_id, inviteCode: row.invite_code, version: row.version, createdAt: row.created_at };
@@ -123,12 +126,16 @@ export function createWorkspaces(db: Database): WorkspaceRepository {
   const membershipIds = db.prepare("SELECT workspace_id FROM members WHERE user_id = ? ORDER BY join_order").pluck();
   const channelsOf = db.prepare("SELECT * FROM channels WHERE workspace_id = ? ORDER BY position, ordinal");
   const rolesOf = db.prepare("SELECT * FROM roles WHERE workspace_id = ? ORDER BY position, id");
-  const membersOf = db.prepare(`SELECT m.user_id, u.username, u.display_name, u.avatar_url, m.joined_at, u.has_workspace_bypass
-    FROM members m JOIN users u ON u.id = m.user_id WHERE m.workspace_id = ? ORDER BY m.join_order`);
+  // Large workspaces load thousands of members: rows come as arrays, which better-sqlite3 builds faster.
+  const membersOf = db
+    .prepare(`SELECT m.user_id, u.username, u.display_name, u.avatar_url, m.joined_at, u.has_workspace_bypass
+    FROM members m JOIN users u ON u.id = m.user_id WHERE m.workspace_id = ? ORDER BY m.join_order`)
+    .raw();
   const oneMember = db.prepare(`SELECT m.user_id, u.username, u.display_name, u.avatar_url, m.joined_at, u.has_workspace_bypass
     FROM members m JOIN users u ON u.id = m.user_id WHERE m.workspace_id = ? AND m.user_id = ?`);
-  const memberRolesOf = db.prepare("SELECT user_id, role_id FROM member_roles WHERE workspace_id = ? ORDER BY rowid");
-  const rolesOfMember = db.prepare("SELECT role_id FROM member_roles WHERE workspace_id = ? AND user_id = ? ORDER BY rowid").pluck();
+  // In the primary key's order, which the index gives without sorting.
+  const memberRolesOf = db.prepare("SELECT user_id, role_id FROM member_roles WHERE workspace_id = ? ORDER BY user_id, role_id").raw();
+  const rolesOfMember = db.prepare("SELECT role_id FROM member_roles WHERE workspace_id = ? AND user_id = ? ORDER BY role_id").pluck();
   const countMembers = db.prepare("SELECT COUNT(*) FROM members WHERE workspace_id = ?").pluck();
   const setProfile = db.prepare("UPDATE users SET display_name = ?, bio = ? WHERE id = ?");
   const setAvatarPath = db.prepare("UPDATE users SET avatar_url = ? WHERE id = ?");
@@ -229,12 +236,14 @@ export function createWorkspaces(db: Database): WorkspaceRepository {
     const workspace = toWorkspace(workspaceById.get(workspaceId) as WorkspaceTableRow | undefined);
     if (!workspace) return null;
     const rolesByMember = new Map<string, string[]>();
-    for (const { user_id, role_id } of memberRolesOf.all(workspaceId) as { user_id: string; role_id: string }[]) {
+    for (const [user_id, role_id] of memberRolesOf.all(workspaceId) as [string, string][]) {
       const list = rolesByMember.get(user_id);
       if (list) list.push(role_id);
       else rolesByMember.set(user_id, [role_id]);
     }
-    const members = (membersOf.all(workspaceId) as MemberTableRow[]).map((row) => toMember(row, rolesByMember.get(row.user_id) ?? []));
+    const members = (membersOf.all(workspaceId) as MemberTableTuple[]).map(([user_id, username, display_name, avatar_url, joined_at, has_workspace_bypass]) =>
+      toMember({ user_id, username, display_name, avatar_url, joined_at, has_workspace_bypass }, rolesByMember.get(user_id) ?? []),
+    );
     return {
       workspace,
       channels: (channelsOf.all(workspaceId) as ChannelTableRow[]).map(toChannel),
