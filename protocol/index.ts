@@ -1,8 +1,10 @@
 // The wire contract shared by the page and the service. Each area adds its message maps here and
 // lists its types in MESSAGE_OWNERS, so both sides agree on who handles what.
+import type { AdminClientMessages, AdminServerMessages } from "./admin.js";
 import type { ChatClientMessages, ChatServerMessages } from "./chat.js";
 import type { MediaClientMessages, MediaServerMessages } from "./media.js";
 import type { SessionClientMessages, SessionServerMessages } from "./session.js";
+import type { SocialClientMessages, SocialServerMessages } from "./social.js";
 import type { VoiceClientMessages, VoiceServerMessages } from "./voice.js";
 import type { WorkspaceClientMessages, WorkspaceServerMessages } from "./workspaces.js";
 import type { MemberClientMessages } from "./members.js";
@@ -10,12 +12,14 @@ import type { ProfileClientMessages, ProfileServerMessages } from "./profile.js"
 import type { ServerSettingsClientMessages } from "./server-settings.js";
 import type { WorldClientMessages, WorldServerMessages } from "./world.js";
 
+export type * from "./admin.js";
 export type * from "./chat.js";
 export type * from "./members.js";
 export type * from "./profile.js";
 export type * from "./server-settings.js";
 export type * from "./media.js";
 export type * from "./session.js";
+export type * from "./social.js";
 export type * from "./workspaces.js";
 export type * from "./voice.js";
 export type * from "./world.js";
@@ -31,14 +35,18 @@ export type ClientMessageMap = SessionClientMessages &
   ChatClientMessages &
   WorldClientMessages &
   VoiceClientMessages &
-  MediaClientMessages;
+  MediaClientMessages &
+  SocialClientMessages &
+  AdminClientMessages;
 export type ServerMessageMap = SessionServerMessages &
   WorkspaceServerMessages &
   ProfileServerMessages &
   ChatServerMessages &
   WorldServerMessages &
   VoiceServerMessages &
-  MediaServerMessages;
+  MediaServerMessages &
+  SocialServerMessages &
+  AdminServerMessages;
 
 export type ClientMessageType = keyof ClientMessageMap;
 export type ServerMessageType = keyof ServerMessageMap;
