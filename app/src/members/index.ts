@@ -2,6 +2,7 @@
 import type { AppContext, AreaParts } from "../core/app.js";
 import { MEMBERS_ELEMENTS } from "./elements.js";
 import { createMemberList } from "./member-list.js";
+import { createNameRanks } from "./member-groups.js";
 import { memberRows } from "./member-rows.js";
 
 export { MEMBERS_ELEMENTS } from "./elements.js";
@@ -17,6 +18,8 @@ export interface MembersApi {
 export function createMembers(app: MembersApp): AreaParts<MembersApi, "members"> {
   const { state, els } = app;
   const list = createMemberList(app);
+  // Kept across redraws: a presence change then sorts by ranks instead of comparing names again.
+  const nameRanks = createNameRanks();
 
   const api: MembersApi = {
     renderMembers() {
@@ -27,7 +30,7 @@ export function createMembers(app: MembersApp): AreaParts<MembersApi, "members">
         return;
       }
       els.memberSidebar.hidden = false;
-      list.render(memberRows(workspace), workspace.members.length);
+      list.render(memberRows(workspace, nameRanks), workspace.members.length);
     },
   };
 
