@@ -1,7 +1,6 @@
-// What the workspace browser tests share: making a workspace through the page, reading the frames a
-// page received, and a bare protocol client on a page's own session for requests the page never sends.
+// What the workspace browser tests share: making and opening a workspace through the page, and
+// reading the frames a page received.
 import type { Page } from "playwright-core";
-import WebSocket from "ws";
 
 export interface FrameLog {
   /** Every frame the page received, parsed, in order. */
@@ -52,54 +51,4 @@ export async function inviteCodeOf(log: FrameLog, name: string): Promise<string>
   const code = latestWorkspace(log, name)?.inviteCode;
   if (typeof code !== "string" || !code) throw new Error(`no invite code seen for ${name}`);
   return code;
-}
-
-export interface ProtocolClient {
-  send(message: Record<string, unknown>): void;
-  /** The next frame of that type after now (or already waiting). */
-  next(type: string, timeoutMs?: number): Promise<Record<string, unknown>>;
-  close(): void;
-}
-
-/** A connection on the session a signed-in page saved, so requests come from that very user. */
-export async function protocolClient(baseUrl: string, page: Page): Promise<ProtocolClient> {
-  const token = await page.evaluate(() => localStorage.getItem("lorivo.session"));
-  if (!token) throw new Error("the page saved no session");
-  const socket = new WebSocket(`${baseUrl.replace(/^http/, "ws")}/socket`);
-  const waiting: Record<string, unknown>[] = [];
-  const listeners = new Set<() => void>();
-  socket.on("message", (data) => {
-    waiting.push(JSON.parse(String(data)) as Record<string, unknown>);
-    for (const listener of listeners) listener();
-  });
-  await new Promise<void>((resolve, reject) => {
-    socket.once("open", () => resolve());
-    socket.once("error", reject);
-  });
-  const client: ProtocolClient = {
-    send: (message) => socket.send(JSON.stringify(message)),
-    next(type, timeoutMs = 10_000) {
-      return new Promise((resolve, reject) => {
-        const look = (): boolean => {
-          const at = waiting.findIndex((frame) => frame.type === type);
-          if (at < 0) return false;
-          const [frame] = waiting.splice(at, 1);
-          listeners.delete(check);
-          clearTimeout(timer);
-          resolve(frame as Record<string, unknown>);
-          return true;
-        };
-        const check = (): void => void look();
-        const timer = setTimeout(() => {
-          listeners.delete(check);
-          reject(new Error(`no "${type}" within ${timeoutMs} ms; got ${waiting.map((frame) => frame.type).join(", ")}`));
-        }, timeoutMs);
-        if (!look()) listeners.add(check);
-      });
-    },
-    close: () => socket.close(),
-  };
-  client.send({ type: "auth-session", token, appVersion: "test" });
-  await client.next("ready");
-  return client;
 }

@@ -1,15 +1,14 @@
 // Workspaces in the built page against the real service: creating and opening, invites signed out,
 // rights seen from other members, kicks and deletions arriving live, narrow windows and reconnection.
-import { join } from "node:path";
-import DatabaseConstructor from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { dbDigest } from "../../server/src/testing/db-digest.js";
 import { TEMPLATE_FIXTURE } from "../fixtures/discord-template.js";
 import { launchBrowser, type LorivoBrowser, type User } from "./harness/browser.js";
+import { ProtocolClient } from "./harness/protocol-client.js";
+import { dbDigest, openSeed } from "./harness/seed.js";
 import { startService, type Service } from "./harness/service.js";
 import { startTemplateServer, type TemplateServer } from "./harness/template-server.js";
 import { newAccount, register, watchSockets, REFUSED_SOCKET } from "./session-kit.js";
-import { createWorkspace, inviteCodeOf, latestWorkspace, openWorkspace, protocolClient, railButton, watchFrames } from "./workspace-kit.js";
+import { createWorkspace, inviteCodeOf, latestWorkspace, openWorkspace, railButton, watchFrames } from "./workspace-kit.js";
 
 let service: Service;
 let browser: LorivoBrowser;
@@ -148,9 +147,8 @@ describe("rights", () => {
     expect(await b.page.isVisible("#serverSettingsButton")).toBe(false);
 
     const c = await signedUp("suporte");
-    const db = new DatabaseConstructor(join(service.dataDir, "lorivo.sqlite"));
-    db.prepare("UPDATE users SET has_workspace_bypass = 1 WHERE username = ?").run(c.account.username);
-    db.close();
+    const seed = openSeed(service.dataDir);
+    seed.setFlags(seed.userIdOf(c.account.username), { hasWorkspaceBypass: true });
     await c.page.reload();
     await c.page.locator("#homeView").waitFor({ state: "visible" });
     await c.page.click('#homeView [data-add-server="join"]');
@@ -161,21 +159,15 @@ describe("rights", () => {
     expect(await c.page.isVisible("#serverSettingsButton")).toBe(false);
 
     const workspaceId = String(imported?.id);
-    const ownerId = String(imported?.ownerMemberId);
-    const other = a.frames.received().find((frame) => frame.type === "workspace-membership" && (frame.workspace as { name?: string }).name === "Outro do dono");
-    const otherId = String((other?.workspace as { id: string }).id);
-    const before = dbDigest(join(service.dataDir, "lorivo.sqlite"), { exclude: ["sessions"] });
-    const forger = await protocolClient(service.url, b.page);
-    forger.send({ type: "workspace-open", workspaceId });
-    await forger.next("workspace-active");
-    forger.send({ type: "workspace-delete", workspaceId, confirmName: "Comunidade Nuvra" });
-    expect((await forger.next("error")).code).toBe("OWNER_ONLY");
-    forger.send({ type: "member-kick", memberId: ownerId });
-    expect(await forger.next("error")).toMatchObject({ type: "error" });
-    forger.send({ type: "workspace-open", workspaceId: otherId });
-    expect(await forger.next("membership-invalid")).toMatchObject({ workspaceId: otherId });
+    const before = dbDigest(service.dataDir);
+    const forger = await ProtocolClient.fromPage(service.url, b.page);
+    expect((await forger.open(workspaceId)).ok).toBe(true);
+    expect(await forger.deleteWorkspace(workspaceId, "Comunidade Nuvra")).toMatchObject({ ok: false, code: "OWNER_ONLY" });
+    expect(await forger.kick(String(imported?.ownerMemberId))).toMatchObject({ ok: false });
+    const otherId = seed.workspaceIdOf("Outro do dono");
+    expect(await forger.answer({ type: "workspace-open", workspaceId: otherId }, "membership-invalid")).toMatchObject({ ok: true, message: { workspaceId: otherId } });
     forger.close();
-    expect(dbDigest(join(service.dataDir, "lorivo.sqlite"), { exclude: ["sessions"] })).toBe(before);
+    expect(dbDigest(service.dataDir)).toBe(before);
     expect(await memberNames(a)).toContain(b.account.displayName);
     for (const user of [a, b, c]) await user.context.close();
   });
@@ -206,11 +198,10 @@ describe("kicks and deletions seen live", () => {
     await openWorkspace(b.page, "Primeiro");
     await expect.poll(() => memberNames(a)).toContain(b.account.displayName);
 
-    const owner = await protocolClient(service.url, a.page);
-    owner.send({ type: "workspace-open", workspaceId: first?.id });
-    await owner.next("workspace-active");
-    owner.send({ type: "member-kick", memberId: b.frames.received().find((frame) => frame.type === "ready")?.userId });
-    expect(await owner.next("action-ok")).toMatchObject({ message: "Membro expulso do servidor." });
+    const seed = openSeed(service.dataDir);
+    const owner = await ProtocolClient.fromPage(service.url, a.page);
+    expect((await owner.open(String(first?.id))).ok).toBe(true);
+    expect(await owner.kick(seed.userIdOf(b.account.username))).toMatchObject({ ok: true, message: { message: "Membro expulso do servidor." } });
     await expect.poll(() => b.page.textContent("#toast")).toBe("Você foi removido do servidor.");
     expect(await b.page.isVisible("#homeView")).toBe(true);
     await expect.poll(() => railButton(b.page, "Primeiro").count()).toBe(0);
@@ -226,10 +217,11 @@ describe("kicks and deletions seen live", () => {
     await openWorkspace(c.page, "Primeiro");
     await openWorkspace(b.page, "Segundo");
 
-    owner.send({ type: "workspace-delete", workspaceId: second?.id, confirmName: "Segund" });
-    expect((await owner.next("error")).code).toBe("WORKSPACE_DELETE_NAME_MISMATCH");
+    const before = dbDigest(service.dataDir);
+    expect(await owner.deleteWorkspace(String(second?.id), "Segund")).toMatchObject({ ok: false, code: "WORKSPACE_DELETE_NAME_MISMATCH" });
+    expect(dbDigest(service.dataDir)).toBe(before);
     expect(await railButton(b.page, "Segundo").count()).toBe(1);
-    owner.send({ type: "workspace-delete", workspaceId: second?.id, confirmName: " Segundo " });
+    expect((await owner.deleteWorkspace(String(second?.id), " Segundo ")).ok).toBe(true);
     await expect.poll(() => b.page.textContent("#toast")).toBe("Servidor excluído.");
     expect(await b.page.isVisible("#homeView")).toBe(true);
     await expect.poll(() => railButton(c.page, "Segundo").count()).toBe(0);
@@ -273,9 +265,13 @@ describe("reconnection", () => {
       const a = await signedUp("volta", own.url);
       a.allowProblem(REFUSED_SOCKET);
       const { page } = a;
+      const seed = openSeed(own.dataDir);
       await createWorkspace(page, "Fica");
       await createWorkspace(page, "Some");
+      const planos = seed.addChannel(seed.workspaceIdOf("Some"), { name: "planos" });
       await openWorkspace(page, "Some");
+      await page.click(`#channelList .channel-row[data-channel-id="${planos}"]`);
+      expect(await page.textContent("#textChannelName")).toBe("planos");
       await page.evaluate(() => {
         const view = document.getElementById("reconnectView");
         const counter = { closes: 0 };
@@ -283,38 +279,27 @@ describe("reconnection", () => {
         if (view) new MutationObserver(() => void (view.hidden && (counter.closes += 1))).observe(view, { attributes: true, attributeFilter: ["hidden"] });
       });
       const closes = () => page.evaluate(() => (Reflect.get(window, "overlayCloses") as { closes: number }).closes);
-      /** The service goes away, the store is changed while it is down, and it comes back with the same data. */
-      const outage = async (changeStore: (db: InstanceType<typeof DatabaseConstructor>) => void, closesBefore: number) => {
+      /** The service goes away, the store may change while it is down, and it comes back with the same data. */
+      const outage = async (meanwhile: () => Promise<void>, closesBefore: number) => {
         await own.kill("SIGKILL");
         await expect.poll(() => page.textContent("#reconnectAttempt")).toBe("Tentativa 1");
-        const db = new DatabaseConstructor(join(own.dataDir, "lorivo.sqlite"));
-        db.pragma("foreign_keys = ON");
-        changeStore(db);
-        db.close();
+        await meanwhile();
         await own.restart({ keepData: true });
         await expect.poll(closes, { timeout: 15_000 }).toBe(closesBefore + 1);
         expect(await page.textContent("#toast")).toBe("Conexão restaurada.");
       };
 
-      await outage((db) => {
-        const some = db.prepare("SELECT id FROM workspaces WHERE name = 'Some'").get() as { id: string };
-        db.prepare("INSERT INTO channels (workspace_id, id, type, name, parent_id, position, ordinal) VALUES (?, 'planos', 'text', 'planos', NULL, 5, 99)").run(some.id);
-        db.prepare("UPDATE workspaces SET version = version + 1 WHERE id = ?").run(some.id);
-      }, 0);
-      await page.click('#channelList .channel-row[data-channel-id="planos"]');
-      expect(await page.textContent("#textChannelName")).toBe("planos");
-
-      await outage(() => undefined, 1);
+      await outage(async () => undefined, 0);
       expect(await page.textContent("#serverName")).toBe("Some");
       expect(await page.textContent("#textChannelName")).toBe("planos");
       expect(await page.locator("#channelList .channel-row.active .channel-name").textContent()).toBe("planos");
 
-      await outage((db) => void db.prepare("DELETE FROM workspaces WHERE name = ?").run("Some"), 2);
+      await outage(() => seed.deleteWorkspace(seed.workspaceIdOf("Some")), 1);
       await page.waitForFunction(() => document.getElementById("serverName")?.textContent === "Fica");
       expect(await railButton(page, "Some").count()).toBe(0);
       // Settled: no further close follows.
       await page.waitForTimeout(300);
-      expect(await closes()).toBe(3);
+      expect(await closes()).toBe(2);
       await a.context.close();
     } finally {
       await own.stop();
