@@ -22,6 +22,8 @@ export const WORKSPACES_ELEMENTS = {
   importTemplate: HTMLInputElement,
   importTemplateButton: HTMLButtonElement,
   inviteModal: HTMLElement,
+  inviteEmblem: HTMLElement,
+  inviteIcon: HTMLImageElement,
   inviteName: HTMLElement,
   inviteText: HTMLElement,
   inviteMembers: HTMLElement,

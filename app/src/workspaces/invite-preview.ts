@@ -38,3 +38,14 @@ export async function fetchInvitePreview(fetch: Fetch, base: string, code: strin
 export function memberCountText(count: number): string {
   return count === 1 ? "1 membro" : `${count} membros`;
 }
+
+/** The preview's icon as an address the page may load: http(s), resolved against the service; else null. */
+export function inviteIconAddress(iconUrl: string, base: string): string | null {
+  if (!iconUrl.trim()) return null;
+  try {
+    const url = new URL(iconUrl.trim(), `${base}/`);
+    return url.protocol === "https:" || url.protocol === "http:" ? url.href : null;
+  } catch {
+    return null;
+  }
+}

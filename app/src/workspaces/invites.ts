@@ -3,7 +3,7 @@
 // stays pending from its presentation until a membership arrives, so the dialog comes back after every
 // "ready" until then, also when it was closed or its preview failed.
 import { extractInviteCode, inviteCodeFromLocation } from "./invite-code.js";
-import { fetchInvitePreview, memberCountText } from "./invite-preview.js";
+import { fetchInvitePreview, inviteIconAddress, memberCountText } from "./invite-preview.js";
 import type { WorkspacesApp } from "./index.js";
 import { httpServerBase } from "./origins.js";
 
@@ -43,6 +43,14 @@ export function createInvites(app: WorkspacesApp) {
     els.inviteJoin.textContent = "Entrar no servidor";
   };
 
+  /** The workspace's icon when the preview names a usable one, else the app's emblem. */
+  const showIcon = (address: string | null): void => {
+    els.inviteIcon.hidden = address === null;
+    els.inviteEmblem.hidden = address !== null;
+    if (address) els.inviteIcon.src = address;
+    else els.inviteIcon.removeAttribute("src");
+  };
+
   const loadPreview = async (code: string, token: number): Promise<void> => {
     const base = httpServerBase(state.serverUrl, window.location);
     const outcome = await fetchInvitePreview((input, init) => window.fetch(input, init), base, code);
@@ -53,6 +61,7 @@ export function createInvites(app: WorkspacesApp) {
       els.inviteText.textContent = outcome.preview.description || "Servidor do Lorivo";
       els.inviteMembers.textContent = memberCountText(outcome.preview.memberCount);
       els.inviteMembers.hidden = false;
+      showIcon(inviteIconAddress(outcome.preview.iconUrl, base));
       return;
     }
     state.pendingInvite = null;
@@ -71,6 +80,7 @@ export function createInvites(app: WorkspacesApp) {
     els.inviteText.textContent = "Validando o link do servidor.";
     els.inviteMembers.textContent = "";
     els.inviteMembers.hidden = true;
+    showIcon(null);
     els.inviteContinue.textContent = app.env.IS_DESKTOP ? "Entrar no Lorivo" : "Acessar pela web";
     showEntryButtons(launcher || !signedIn());
     app.areas.frame.openModal(els.inviteModal);
