@@ -103,6 +103,8 @@ describe("invites", () => {
     await c.page.clock.install();
     await c.page.goto(`${service.url}/invite/${code}`);
     await expect.poll(() => c.page.textContent("#inviteName")).toBe("Equipe Nuvra");
+    // Installed, the page's clock still runs with real time; from here on only the test moves it.
+    await c.page.clock.pauseAt(Date.now() + 60_000);
     await c.page.click("#inviteOpenApp");
     await c.page.clock.runFor(1500);
     expect(await c.page.isVisible("#inviteModal")).toBe(true);
