@@ -1,10 +1,26 @@
-// Element ids of the own-user panel and the user settings dialog.
+// Element ids of the own-user panel, the user settings dialog and the picture crop dialog.
 export const PROFILE_ELEMENTS = {
   userAvatar: HTMLElement,
   userPanelName: HTMLElement,
+  reportButton: HTMLButtonElement,
+  adminReportsButton: HTMLButtonElement,
+  adminUsersButton: HTMLButtonElement,
   openUserSettings: HTMLButtonElement,
   userSettingsModal: HTMLElement,
+  profileTab: HTMLButtonElement,
+  voiceTab: HTMLButtonElement,
+  profileSettings: HTMLElement,
+  voiceSettings: HTMLElement,
   settingsAvatar: HTMLElement,
   settingsName: HTMLElement,
+  chooseAvatarButton: HTMLButtonElement,
+  avatarInput: HTMLInputElement,
+  profileDisplayName: HTMLInputElement,
+  profileBio: HTMLTextAreaElement,
   logoutButton: HTMLButtonElement,
+  saveProfileButton: HTMLButtonElement,
+  avatarCropModal: HTMLElement,
+  avatarCropCanvas: HTMLCanvasElement,
+  avatarZoom: HTMLInputElement,
+  avatarCropApply: HTMLButtonElement,
 } as const;

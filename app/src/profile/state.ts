@@ -1,15 +1,21 @@
 // The own identity and profile fields: filled by the session's "ready", changed by profile saves.
+import type { CropGeometry } from "./crop-geometry.js";
+
+/** A decoded picture, or the canvas a large one was drawn down into; each has to be released by hand. */
+export type CropImage = ImageBitmap | HTMLCanvasElement;
+
+/** A pointer moving the picture; only its own pointer's events move it. */
+export interface CropDrag {
+  readonly pointerId: number;
+  lastX: number;
+  lastY: number;
+}
 
 /** A picture being framed for the profile. */
 export interface AvatarCrop {
-  image: ImageBitmap | HTMLImageElement;
-  baseScale: number;
-  zoom: number;
-  x: number;
-  y: number;
-  dragging: boolean;
-  lastX: number;
-  lastY: number;
+  readonly image: CropImage;
+  geometry: CropGeometry;
+  drag: CropDrag | null;
 }
 
 export interface IdentityGroup {
@@ -22,6 +28,7 @@ export interface IdentityGroup {
   bio: string;
   isMasterAdmin: boolean;
   hasWorkspaceBypass: boolean;
+  /** A newly framed picture not yet saved, as a data URL; "" when none. */
   pendingAvatarDataUrl: string;
   avatarCrop: AvatarCrop | null;
 }
