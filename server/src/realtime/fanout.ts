@@ -53,7 +53,7 @@ export function createFanout({ clock, audience, openWorkspaces, views, logger }:
       // One frame per person and origin: tabs of one person share it.
       const key = `${userId}\n${httpOrigin}`;
       if (!open.has(key)) {
-        const record = views.recordJson(loaded, userId, httpOrigin);
+        const record = views.record(loaded, userId, httpOrigin);
         open.set(key, record === null ? null : workspaceFrame("workspace-updated", record, {}));
       }
       return open.get(key) ?? null;
