@@ -53,6 +53,12 @@ describe("opening a workspace", () => {
     ["a channel manager", workspace("w1"), ["MANAGE_CHANNELS"], true],
     ["the owner with an empty set", workspace("w1", { ownerMemberId: "u1", viewerMemberId: "u1" }), [], true],
     ["a record missing both ids", workspace("w1", { ownerMemberId: "", viewerMemberId: "" }), [], false],
+    [
+      "a member whose role records name the permission but whose set does not",
+      workspace("w1", { roles: [{ id: "role_everyone", name: "everyone", position: 0, system: true, permissions: ["MANAGE_SERVER", "MANAGE_ROLES"] }] }),
+      [],
+      false,
+    ],
   ])("shows the settings gear to %s: %s", async (_, w, permissions, gear) => {
     const { page } = await openIn(w, permissions);
     expect(page.shown("serverSettingsButton")).toBe(gear);
