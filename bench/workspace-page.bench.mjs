@@ -1,5 +1,5 @@
-// A large workspace reaching the page: the frame that opens a workspace of 5,000 members, 300 channels
-// and 50 roles arrives over a socket, and the time from its `message` to the first paint after the rail
+// A large workspace reaching the page: the frame the service sends to open a workspace of 5,000
+// members, 300 channels and 50 roles arrives over a socket, and the time from its `message` to the first paint after the rail
 // and both lists are drawn is compared with parsing that same frame in the page. The longest task seen
 // while it is drawn is reported beside it.
 import { createServer } from "node:http";
@@ -9,52 +9,61 @@ import { extname, join, normalize } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { WebSocketServer } from "ws";
-import { RUNS, WARM_UPS, reportRatio, reportVerdict, seededRandom, summarize } from "./bench-kit.mjs";
+import { RUNS, WARM_UPS, reportRatio, reportVerdict, summarize } from "./bench-kit.mjs";
+import { startService, tempFolder } from "./service-bench-support.mjs";
+import { seedLargeWorkspace } from "./workspace-bench-support.mjs";
 
-const MEMBERS = 5000;
-const CHANNELS = 300;
-const ROLES = 50;
+const SIZE = { members: 5_000, channels: 300, roles: 50 };
 const TARGET_RATIO = 10;
 const LONGEST_TASK_MS = 100;
+const ORIGIN = "http://127.0.0.1:8787";
 
-function largeWorkspace() {
-  const random = seededRandom(8);
-  const roles = [{ id: "role_everyone", name: "everyone", color: "#9aa4b5", position: 0, hoist: false, system: true, permissions: ["VIEW_CHANNEL"] }];
-  for (let index = 1; index < ROLES; index += 1) {
-    roles.push({ id: `role_${index}`, name: `Cargo ${index}`, color: `#${(index * 40503).toString(16).padStart(6, "0").slice(-6)}`, position: index, hoist: index % 5 === 0, system: false, permissions: [] });
+/**
+ * The frame the service itself answers a plain member's "workspace-open" with, for a seeded large
+ * workspace: the same bytes a page would receive.
+ */
+async function serviceFrame() {
+  const build = (path) => new URL(`../build/server/src/${path}`, import.meta.url).href;
+  const { workspaceHandlers } = await import(build("handlers/workspaces.js"));
+  const data = await tempFolder("lorivo-bench-page-");
+  try {
+    const { workspaceId, memberIds } = await seedLargeWorkspace(data.folder, SIZE);
+    const { service } = await startService(data.folder);
+    try {
+      let last = "";
+      const viewer = {
+        peerId: "bench-viewer",
+        address: "127.0.0.1",
+        httpOrigin: ORIGIN,
+        auth: { userId: memberIds[2_345], sessionId: "bench-session", remember: true },
+        isOpen: () => true,
+        setAuth() {},
+        send(type) {
+          throw new Error(`Unexpected "${type}" from workspace-open`);
+        },
+        sendFrame(frame) {
+          last = typeof frame === "string" ? frame : Buffer.concat(frame).toString("utf8");
+        },
+        close() {},
+      };
+      await workspaceHandlers(service.context)["workspace-open"].handle(viewer, { workspaceId });
+      return { frame: last, userId: memberIds[2_345] };
+    } finally {
+      await service.close();
+    }
+  } finally {
+    await data.remove();
   }
-  const channels = [];
-  const categories = 20;
-  for (let index = 0; index < categories; index += 1) channels.push({ id: `cat_${index}`, type: "category", name: `Categoria ${index}`, parentId: null, position: index, allowedRoleIds: index % 7 === 3 ? ["role_5"] : [] });
-  for (let index = channels.length; index < CHANNELS; index += 1) {
-    const parent = index % 9 === 0 ? null : `cat_${index % categories}`;
-    channels.push({ id: `ch_${index}`, type: index % 4 === 0 ? "voice" : "text", name: `canal-${index}`, parentId: parent, position: index % 17, allowedRoleIds: index % 11 === 0 ? ["role_10"] : [] });
-  }
-  const members = [];
-  for (let index = 0; index < MEMBERS; index += 1) {
-    const roleIds = [];
-    const held = Math.floor(random() * 4);
-    for (let r = 0; r < held; r += 1) roleIds.push(`role_${1 + Math.floor(random() * (ROLES - 1))}`);
-    members.push({
-      id: `user-${index}`,
-      displayName: `Pessoa ${Math.floor(random() * 1e6)}`,
-      username: `pessoa${index}`,
-      avatarUrl: "",
-      online: random() < 0.3,
-      owner: index === 0,
-      roleIds,
-    });
-  }
-  return { id: "big", name: "Comunidade Grande", channels, roles, members, ownerMemberId: "user-0", viewerMemberId: "user-1" };
 }
 
-const workspace = largeWorkspace();
-const FRAME = JSON.stringify({ type: "workspace-active", workspace, permissions: ["VIEW_CHANNEL", "SEND_MESSAGES"], voiceState: {} });
+const { frame: FRAME, userId } = await serviceFrame();
+const opened = JSON.parse(FRAME);
+if (opened.type !== "workspace-active") throw new Error("The service did not answer workspace-active");
 const READY = JSON.stringify({
   type: "ready",
   selfId: "peer-1",
-  userId: "user-1",
-  username: "pessoa1",
+  userId,
+  username: "pessoa",
   email: "",
   displayName: "Pessoa",
   avatarUrl: "",
@@ -64,7 +73,7 @@ const READY = JSON.stringify({
   iceServers: [],
   unreadCounts: { workspaceChannels: [], directMessages: [] },
   sessionToken: "bench-token",
-  memberships: [{ workspace: { id: workspace.id, name: workspace.name, channels: [], roles: [], members: [] } }],
+  memberships: [{ workspace: { id: opened.workspace.id, name: opened.workspace.name, channels: [], roles: [], members: [] } }],
 });
 
 const web = fileURLToPath(new URL("../build/web", import.meta.url));
@@ -126,7 +135,7 @@ await context.addInitScript(() => {
   window.WebSocket = class extends Native {
     set onmessage(handler) {
       super.onmessage = (event) => {
-        if (typeof event.data !== "string" || !event.data.startsWith('{"type":"workspace-active"')) return handler?.(event);
+        if (typeof event.data !== "string" || !event.data.slice(0, 200).includes('"workspace-active"')) return handler?.(event);
         const started = performance.now();
         handler?.(event);
         requestAnimationFrame(() => {
