@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { WorkspaceRecord } from "../../../protocol/index.js";
 import type { ChannelRow, MemberRow, WorkspaceDetail, WorkspaceRow } from "../store/repository.js";
-import { SHARED_BODY_END, type SharedRecord } from "../ws/frame.js";
+import { SHARED_RECORD_END, type SharedRecord } from "../ws/frame.js";
 import { createWorkspaceViews } from "./workspace-views.js";
 
 const member = (userId: string, roleIds: string[] = [], hasWorkspaceBypass = false): MemberRow => ({
@@ -55,8 +55,8 @@ afterEach(() => vi.restoreAllMocks());
 /** The record as a viewer's page reads it. */
 function recordText(record: SharedRecord | null): WorkspaceRecord {
   if (!record) throw new Error("no record");
-  const body = record.body.toString("utf8");
-  expect(body.endsWith(SHARED_BODY_END)).toBe(true);
+  const body = Buffer.concat(record.parts).toString("utf8");
+  expect(body.endsWith(SHARED_RECORD_END)).toBe(true);
   return JSON.parse(`{"viewerMemberId":${JSON.stringify(record.viewerMemberId)},${body.slice(0, -1)}`) as WorkspaceRecord;
 }
 

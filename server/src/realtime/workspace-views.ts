@@ -1,10 +1,10 @@
 // Workspace records as JSON, cached so that a large workspace is read from the store once per
 // version and serialized once per (version, presence epoch, view class, origin). A viewer's record is
-// a short prefix naming them plus the bytes their class shares.
+// a short prefix naming them, the bytes their class shares, and the members every class shares.
 import type { Permission, WorkspaceRecord } from "../../../protocol/index.js";
 import { buildWorkspaceSummary, memberRecords, viewClassKey, viewerAccess, workspaceViewHead, type ViewerAccess, type ViewContext } from "../domain/views.js";
 import type { MemberRow, WorkspaceDetail, WorkspaceRepository } from "../store/repository.js";
-import { SHARED_BODY_END, type SharedRecord } from "../ws/frame.js";
+import { SHARED_RECORD_END, type SharedRecord } from "../ws/frame.js";
 
 /** A workspace as stored at one version, with its members indexed. */
 export interface LoadedWorkspace {
@@ -41,10 +41,10 @@ interface CacheEntry {
   readonly loaded: LoadedWorkspace;
   /** The presence epoch the bodies were built at. */
   epoch: number;
-  /** View class and origin to the record's bytes after `viewerMemberId`. */
-  readonly bodies: Map<string, Buffer>;
-  /** Origin to the members list as JSON text: the bulk of a large body, shared by every class. */
-  readonly members: Map<string, string>;
+  /** View class and origin to the record's parts after `viewerMemberId`. */
+  readonly bodies: Map<string, readonly Buffer[]>;
+  /** Origin to the members list, closing the record: the bulk of a large record, shared by every class. */
+  readonly members: Map<string, Buffer>;
   /** A member's sorted role ids to their view class, which holds for the whole version. */
   readonly classes: Map<string, string>;
 }
@@ -112,16 +112,19 @@ export function createWorkspaceViews({ workspaces, isOnline }: WorkspaceViewsOpt
       let viewClass = entry.classes.get(rolesKey);
       if (viewClass === undefined) entry.classes.set(rolesKey, (viewClass = viewClassKey(loaded.detail, access)));
       const key = `${viewClass}|${origin}`;
-      let body = entry.bodies.get(key);
-      if (body === undefined) {
+      let parts = entry.bodies.get(key);
+      if (parts === undefined) {
         let members = entry.members.get(origin);
-        if (members === undefined) entry.members.set(origin, (members = JSON.stringify(memberRecords(loaded.detail, context(origin)))));
+        if (members === undefined) {
+          members = Buffer.from(`${JSON.stringify(memberRecords(loaded.detail, context(origin)))}${SHARED_RECORD_END}`, "utf8");
+          entry.members.set(origin, members);
+        }
         // The head is an object with at least an id: without its braces it is a list of fields.
         const head = JSON.stringify(workspaceViewHead(loaded.detail, access)).slice(1, -1);
-        body = Buffer.from(`${head},"members":${members}${SHARED_BODY_END}`, "utf8");
-        entry.bodies.set(key, body);
+        parts = [Buffer.from(`${head},"members":`, "utf8"), members];
+        entry.bodies.set(key, parts);
       }
-      return { viewerMemberId: userId, body };
+      return { viewerMemberId: userId, parts };
     },
 
     summary(loaded, userId, origin) {

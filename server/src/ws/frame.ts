@@ -17,25 +17,26 @@ export type WorkspaceFrameType = "workspace-membership" | "workspace-active" | "
 
 /**
  * A workspace record as views share it: the viewer's id, then the UTF-8 JSON of the record's other
- * fields that every viewer of a class shares. The record comes last in its frame, so the body ends
- * the frame as well: its bytes close the record and the message.
+ * fields in parts that viewers share (what their view class shows, then the members every class
+ * shows alike). The record comes last in its frame, so the last part closes the record and the
+ * message as well.
  */
 export interface SharedRecord {
   readonly viewerMemberId: string;
-  readonly body: Buffer;
+  readonly parts: readonly Buffer[];
 }
 
-/** What closes a shared body: the record's brace, then the message's. */
-export const SHARED_BODY_END = "}}";
+/** What closes a shared record: the record's brace, then the message's. */
+export const SHARED_RECORD_END = "}}";
 
 /**
- * A message whose `workspace` is a shared record. The body comes from this service's own
- * serialization, never from a client, so splicing it in keeps the frame valid JSON. It goes out as a
- * fragment of its own after a short one naming the message and the viewer, so recipients share its
- * bytes: it is neither copied nor encoded again per recipient.
+ * A message whose `workspace` is a shared record. The parts come from this service's own
+ * serialization, never from a client, so splicing them in keeps the frame valid JSON. Each goes out
+ * as a fragment of one message after a short one naming the message and the viewer, so recipients
+ * share their bytes: they are neither copied nor encoded again per recipient.
  */
 export function workspaceFrame<T extends WorkspaceFrameType>(type: T, record: SharedRecord, fields: Omit<ServerMessageMap[T], "workspace">): Frame {
   // `type` still follows the fields, so no field can rename the message.
   const head = `${JSON.stringify({ ...fields, type }).slice(0, -1)},"workspace":{"viewerMemberId":${JSON.stringify(record.viewerMemberId)},`;
-  return [Buffer.from(head, "utf8"), record.body] as readonly Buffer[] as Frame;
+  return [Buffer.from(head, "utf8"), ...record.parts] as readonly Buffer[] as Frame;
 }
