@@ -13,6 +13,8 @@ export interface AdminApi {
   closeWorkspaceDialogs(workspaceId: string, options: { deleted: boolean }): void;
   openUserAdministration(): void;
   openReports(): void;
+  /** The report dialog behind the own-user panel's "⚑". */
+  openReportModal(): void;
 }
 
 export function createAdmin(_app: AdminApp): AreaParts<AdminApi, "admin"> {
@@ -21,6 +23,7 @@ export function createAdmin(_app: AdminApp): AreaParts<AdminApi, "admin"> {
     closeWorkspaceDialogs() {},
     openUserAdministration() {},
     openReports() {},
+    openReportModal() {},
   };
   return { api, bind() {} };
 }
