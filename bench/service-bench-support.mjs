@@ -26,9 +26,10 @@ export async function tempFolder(prefix) {
 
 /** The compiled service on 127.0.0.1, a free port, over `dataDir`, with its log discarded. */
 export async function startService(dataDir, connectionLimits = {}) {
-  const [{ createService }, { createLineLogger }] = await Promise.all([import(build("service.js")), import(build("log.js"))]);
+  const [{ createService }, { createLineLogger }, { readSettings }] = await Promise.all([import(build("service.js")), import(build("log.js")), import(build("settings.js"))]);
   const service = await createService({
-    settings: { host: "127.0.0.1", port: 0, dataDir, publicUrl: "", iceServers: [], admin: null, voiceMaxPeers: 12 },
+    // Every setting at its default, as an empty environment gives them.
+    settings: { ...readSettings({}), host: "127.0.0.1", port: 0, dataDir, templateApi: "" },
     logger: createLineLogger(() => {}),
     webRoot: dataDir,
     connectionLimits,
@@ -169,6 +170,45 @@ async function burst(socketUrl, frames, wanted, keep) {
 const kept = [];
 let probe;
 
+// Viewers of a workspace, for the fan-out benchmarks: each counts the updates it receives.
+const viewers = [];
+let editor;
+let editorAnswers = 0;
+const UPDATE_TAIL = '"type":"workspace-updated"}';
+// Shared workspace frames name their type before the record, which closes them.
+const UPDATE_HEAD = '{"type":"workspace-updated","workspace":';
+
+async function openViewer(socketUrl, token, workspaceId) {
+  const socket = await open(socketUrl);
+  socket.send(JSON.stringify({ type: "auth-session", token, appVersion: "" }));
+  const ready = await nextMessage(socket);
+  if (ready.type !== "ready") throw new Error(`viewer not signed in: ${ready.type}`);
+  socket.send(JSON.stringify({ type: "workspace-open", workspaceId }));
+  const active = await nextMessage(socket);
+  if (active.type !== "workspace-active") throw new Error(`workspace not opened: ${active.type}`);
+  const viewer = { socket, updates: 0, last: "" };
+  socket.on("message", (data) => {
+    const text = String(data);
+    // Where the type sits names it without parsing a large record.
+    if (!text.startsWith(UPDATE_HEAD) && !text.endsWith(UPDATE_TAIL)) return;
+    viewer.updates += 1;
+    viewer.last = text;
+  });
+  return viewer;
+}
+
+function waitUntil(check, timeoutMs) {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const poll = () => {
+      if (check()) resolve(performance.now() - started);
+      else if (performance.now() - started > timeoutMs) reject(new Error("condition not reached in time"));
+      else setTimeout(poll, 2);
+    };
+    poll();
+  });
+}
+
 const tasks = {
   /** Saved sessions all resuming at once. */
   resumeAll: ({ socketUrl, tokens, keep = false }) =>
@@ -212,7 +252,71 @@ const tasks = {
     for (const socket of sockets) socket.terminate();
     return { elapsedMs, latencies };
   },
+  /** Signs each token in and opens the workspace on it; the viewers stay connected. */
+  async viewWorkspace({ socketUrl, tokens, workspaceId }) {
+    viewers.push(...(await Promise.all(tokens.map((token) => openViewer(socketUrl, token, workspaceId)))));
+    return viewers.length;
+  },
+  resetViewers() {
+    for (const viewer of viewers) {
+      viewer.updates = 0;
+      viewer.last = "";
+    }
+    return true;
+  },
+  /** Waits until every viewer's latest update holds `marker`. */
+  async awaitMarker({ marker, timeoutMs = 10_000 }) {
+    return waitUntil(() => viewers.every((viewer) => viewer.last.includes(marker)), timeoutMs).catch(() => {
+      throw new Error(`${viewers.filter((viewer) => !viewer.last.includes(marker)).length} of ${viewers.length} viewers lack ${marker}`);
+    });
+  },
+  /** Updates each viewer received since the reset, and whether its latest holds `marker`. */
+  viewerStats({ marker = "" }) {
+    return { counts: viewers.map((viewer) => viewer.updates), lastHasMarker: viewers.map((viewer) => marker !== "" && viewer.last.includes(marker)) };
+  },
+  /** The socket that edits a profile; it stays signed in, so its presence changes nothing later. */
+  async openEditor({ socketUrl, token }) {
+    editor = await open(socketUrl);
+    editor.send(JSON.stringify({ type: "auth-session", token, appVersion: "" }));
+    if ((await nextMessage(editor)).type !== "ready") throw new Error("editor not signed in");
+    editor.on("message", (data) => {
+      if (String(data).endsWith('"type":"profile-updated"}')) editorAnswers += 1;
+    });
+    return true;
+  },
+  /** `count` profile saves, `intervalMs` apart; resolves once all are answered. */
+  async editProfile({ count, intervalMs, name }) {
+    const before = editorAnswers;
+    for (let save = 1; save <= count; save += 1) {
+      editor.send(JSON.stringify({ type: "profile-update", displayName: `${name} ${save}`, bio: "", avatarUrl: "" }));
+      if (save < count) await new Promise((done) => setTimeout(done, intervalMs));
+    }
+    await waitUntil(() => editorAnswers - before === count, 10_000);
+    return count;
+  },
+  /** Every viewer drops its socket and comes back within `spreadMs`, signing in and opening again. */
+  async reconnectViewers({ socketUrl, tokens, workspaceId, spreadMs, openAgain = true }) {
+    for (const viewer of viewers.splice(0)) viewer.socket.terminate();
+    const started = performance.now();
+    const back = await Promise.all(
+      tokens.map(async (token, index) => {
+        await new Promise((done) => setTimeout(done, (spreadMs * index) / tokens.length));
+        if (openAgain) return openViewer(socketUrl, token, workspaceId);
+        const socket = await open(socketUrl);
+        socket.send(JSON.stringify({ type: "auth-session", token, appVersion: "" }));
+        await nextMessage(socket);
+        return { socket, updates: 0, last: "" };
+      }),
+    );
+    viewers.push(...back);
+    return performance.now() - started;
+  },
+  /** Resolves after `ms`, so counts cover a fixed stretch of time. */
+  pause: ({ ms }) => new Promise((done) => setTimeout(() => done(true), ms)),
   closeAll() {
+    for (const viewer of viewers.splice(0)) viewer.socket.terminate();
+    editor?.terminate();
+    editor = undefined;
     for (const socket of kept.splice(0)) socket.terminate();
     probe?.terminate();
     probe = undefined;

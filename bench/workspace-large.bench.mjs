@@ -34,6 +34,9 @@ function capturingConnection(userId) {
   };
 }
 
+/** A frame's text: fragments of one message are joined as a client's socket joins them. */
+const frameText = (frame) => (typeof frame === "string" ? frame : Buffer.concat(frame).toString("utf8"));
+
 async function timeAsync(run) {
   const started = performance.now();
   await run();
@@ -53,7 +56,7 @@ try {
     const openOnce = () => open.handle(viewer, request);
 
     await openOnce();
-    if (!viewer.last.includes('"type":"workspace-active"')) throw new Error("The open did not answer workspace-active");
+    if (JSON.parse(frameText(viewer.last)).type !== "workspace-active") throw new Error("The open did not answer workspace-active");
     const detail = await service.context.repository.workspaces.loadWorkspace(workspaceId);
     const record = buildWorkspaceView(detail, { userId: viewer.auth.userId, hasWorkspaceBypass: false }, { origin: ORIGIN, isOnline: () => false });
     const baseline = measure(() => JSON.stringify(record));
@@ -68,7 +71,7 @@ try {
       cold.push(coldTime);
       warm.push(warmTime);
     }
-    const note = `, ${SIZE.members} members, ${SIZE.channels} channels, ${SIZE.roles} roles, frame ${(viewer.last.length / 1024).toFixed(0)} KiB`;
+    const note = `, ${SIZE.members} members, ${SIZE.channels} channels, ${SIZE.roles} roles, frame ${(frameText(viewer.last).length / 1024).toFixed(0)} KiB`;
     reportRatio("workspace-large cold open", summarize(cold), baseline, { target: TARGET.cold, note });
     reportRatio("workspace-large warm open", summarize(warm), baseline, { target: TARGET.warm, note });
   } finally {

@@ -11,7 +11,7 @@ if [ "$(id -u)" -eq 0 ]; then
   for tool in g++ make python3; do command -v "$tool" >/dev/null 2>&1 || missing+=("$tool"); done
   export DEBIAN_FRONTEND=noninteractive
   apt-get update -qq
-  apt-get install -y -qq --no-install-recommends chromium xvfb xauth fonts-noto-color-emoji iproute2 "${missing[@]}" >/dev/null
+  apt-get install -y -qq --no-install-recommends chromium xvfb xauth fonts-noto-color-emoji iproute2 pulseaudio pulseaudio-utils espeak-ng sox "${missing[@]}" >/dev/null
 fi
 require_node
 ensure_dependencies || exit 1

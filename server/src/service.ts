@@ -182,7 +182,7 @@ export async function createService(options: ServiceOptions): Promise<Service> {
         await stopped;
         // The last closes' hooks may still be writing what they keep, and queue fan-outs nobody hears.
         await lifecycle.idle();
-        await fanout.flushAll();
+        await fanout.close();
         await sweeping;
         await repository.close();
       })();

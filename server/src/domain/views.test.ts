@@ -83,7 +83,7 @@ describe("workspace views by viewer class", () => {
   it("never gives one key to two viewers whose bodies differ", () => {
     const bodies = detail.members.map(({ userId }) => {
       const access = viewerAccess(detail, viewer(userId));
-      return { key: viewClassKey(access), body: JSON.stringify(workspaceViewBody(detail, access, context)) };
+      return { key: viewClassKey(detail, access), body: JSON.stringify(workspaceViewBody(detail, access, context)) };
     });
     for (const a of bodies) for (const b of bodies) if (a.key === b.key) expect(a.body).toBe(b.body);
     expect(new Set(bodies.map(({ key }) => key)).size).toBeGreaterThan(3);

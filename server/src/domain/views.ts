@@ -48,12 +48,16 @@ export function viewerAccess(detail: WorkspaceDetail, viewer: WorkspaceViewer): 
 }
 
 /**
- * Names the body a viewer gets: equal keys, equal bodies. The role list matters only for viewers
- * filtered by roles; it is kept whole rather than reduced, so a key never joins two distinct views.
+ * Names the body a viewer gets: equal keys, equal bodies. Viewers filtered by roles are keyed by the
+ * channels hidden from them, not by their roles, so people with different roles who see the same
+ * channels share one body.
  */
-export function viewClassKey(access: ViewerAccess): string {
-  const channels = access.seesAllChannels ? "all" : JSON.stringify([...access.roleIds].sort());
-  return `${channels}|${access.seesInviteCode ? "invite" : "-"}`;
+export function viewClassKey(detail: WorkspaceDetail, access: ViewerAccess): string {
+  const invite = access.seesInviteCode ? "invite" : "-";
+  if (access.seesAllChannels) return `all|${invite}`;
+  const shown = new Set(visibleChannels(detail, access).map(({ id }) => id));
+  const hidden = detail.channels.filter(({ id }) => !shown.has(id)).map(({ id }) => id);
+  return `${JSON.stringify(hidden)}|${invite}`;
 }
 
 export function absoluteAvatarUrl(path: string, origin: string): string {
@@ -114,10 +118,21 @@ function body(detail: WorkspaceDetail, access: ViewerAccess, members: MemberReco
   };
 }
 
+/** Every member as viewers in one origin see them; the same for every view class. */
+export function memberRecords(detail: WorkspaceDetail, context: ViewContext): MemberRecord[] {
+  const ownerId = detail.workspace.ownerId;
+  return detail.members.map((member) => toMember(member, ownerId, context));
+}
+
 /** The body shared by every viewer of one class and origin. */
 export function workspaceViewBody(detail: WorkspaceDetail, access: ViewerAccess, context: ViewContext): ViewBody {
-  const ownerId = detail.workspace.ownerId;
-  return body(detail, access, detail.members.map((member) => toMember(member, ownerId, context)));
+  return body(detail, access, memberRecords(detail, context));
+}
+
+/** The body without its members, which differ by origin only and can be serialized apart. */
+export function workspaceViewHead(detail: WorkspaceDetail, access: ViewerAccess): Omit<ViewBody, "members"> {
+  const { members: _members, ...head } = body(detail, access, []);
+  return head;
 }
 
 /** The open workspace in full. */

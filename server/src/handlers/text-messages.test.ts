@@ -1,4 +1,6 @@
-import { existsSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildChatWorld, CHANNELS, secondDevice, storedUpload, type ChatWorld } from "../testing/chat-fixture.js";
 import { heard, signInAgain, type Person } from "../testing/test-people.js";
@@ -276,5 +278,34 @@ describe("refusals", () => {
     expect(await ask(world.bia, { type: "text-history", channelId: CHANNELS.general })).toEqual([
       { type: "error", code: "CHANNEL_NOT_FOUND", message: expect.any(String) },
     ]);
+  });
+});
+
+describe("restarting", () => {
+  it("keeps messages, files, read marks and counts over a restart on the same data", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "lorivo-chat-restart-"));
+    try {
+      const first = await start({ dataDir });
+      const upload = await storedUpload(first.service, first.world.ana.userId);
+      await say(first.world.ana, CHANNELS.general, "antes", [{ url: upload.url }]);
+      await say(first.world.ana, CHANNELS.news, "lido");
+      await ask(first.world.bia, { type: "text-history", channelId: CHANNELS.news });
+      await first.service.stop();
+      running = undefined;
+
+      running = await startScene({ dataDir });
+      const bia = await signInAgain(running.service, "bia");
+      expect(bia.ready.unreadCounts).toEqual({ workspaceChannels: [{ workspaceId: "w1", channelId: CHANNELS.general, unread: 1 }], directMessages: [] });
+      await ask(bia, { type: "workspace-open", workspaceId: "w1" });
+      const [history] = await ask(bia, { type: "text-history", channelId: CHANNELS.general });
+      expect((history?.messages as { content: string; attachments: { url: string }[] }[]).map(({ content, attachments }) => [content, attachments.map(({ url }) => url)])).toEqual([
+        ["antes", [upload.url]],
+      ]);
+      expect((await fetch(`${running.service.url}${upload.url}`)).status).toBe(200);
+    } finally {
+      await running?.service.stop();
+      running = undefined;
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

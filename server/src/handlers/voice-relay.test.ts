@@ -126,6 +126,22 @@ describe("mute, deafen and speaking flags", () => {
     expect(await heard(ana.client)).toEqual([{ type: "voice-muted", peerId: bia.peerId, muted: true }]);
   });
 
+  it("stops showing a member as speaking once SPEAK is taken away mid-call", async () => {
+    const { voice, ana, bia } = await calls();
+    ana.client.send(flagMessage("speaking", true));
+    await heard(ana.client);
+    await heard(bia.client);
+    voice.grantEveryone(["VIEW_CHANNEL", "CONNECT"]);
+    await voice.service.service.context.lifecycle.rightsChanged(WORKSPACE_ID);
+    // Inside speaking's window the end is gathered like any other.
+    voice.clock.advance(250);
+    expect(await heardBesideRosters(bia)).toEqual([{ type: "voice-activity", peerId: ana.peerId, speaking: false }]);
+    voice.clock.advance(250);
+    ana.client.send(flagMessage("speaking", true));
+    await heard(ana.client);
+    expect(await heardBesideRosters(bia)).toEqual([]);
+  });
+
   it.each([
     ["a flag that is no boolean", [flagMessage("muted", "yes"), flagMessage("speaking", 1), { type: "voice-deafened" }]],
     ["a flag that changes nothing", [flagMessage("muted", false), flagMessage("deafened", false)]],

@@ -5,7 +5,7 @@
 import { readSignalData, type VolumeKind } from "../../../protocol/index.js";
 import { VOICE_ERROR_CODES, VOICE_TEXTS, voiceAccess } from "../domain/voice-access.js";
 import type { ClientConnection } from "../ws/connection.js";
-import type { Changes, VoiceFlag } from "../realtime/voice-hub.js";
+import type { Changes, FlagOutcome, VoiceFlag } from "../realtime/voice-hub.js";
 import { createFlagRelay, FLAG_WINDOW_MS } from "../realtime/voice-flag-relay.js";
 import { createRosterPublisher } from "../realtime/voice-roster.js";
 import { deliverShareChange } from "../realtime/share-delivery.js";
@@ -99,17 +99,22 @@ export const voiceHandlers: HandlerModule = ({ repository, audience, live, views
   const reviewCalls = async (workspaceId: string) => {
     // Without a call every viewer's roster is empty, whatever they may see.
     if (hub.workspaceCalls(workspaceId).length === 0) return;
-    const workspaces = announce(together(await review(workspaceId)), new Set([workspaceId]));
+    const { changes, silenced } = await review(workspaceId);
+    for (const { peerId, outcome } of silenced) relayFlags(peerId, outcome);
+    const workspaces = announce(together(changes), new Set([workspaceId]));
     // Who sees which channel may have changed too, so the roster goes out even when nobody left.
     await publishAll(workspaces);
   };
 
-  const setFlag = (connection: SignedInConnection, flag: VoiceFlag, value: boolean): void => {
-    const outcome = hub.setFlag(connection.peerId, flag, value);
-    if (!outcome) return;
-    for (const change of outcome.changes) flags.changed(connection.peerId, change.flag);
+  const relayFlags = (peerId: string, outcome: FlagOutcome) => {
+    for (const change of outcome.changes) flags.changed(peerId, change.flag);
     if (outcome.call.workspaceId === undefined) return;
     rosters.publishWithin(outcome.call.workspaceId, Math.min(...outcome.changes.map((change) => FLAG_WINDOW_MS[change.flag])));
+  };
+
+  const setFlag = (connection: SignedInConnection, flag: VoiceFlag, value: boolean): void => {
+    const outcome = hub.setFlag(connection.peerId, flag, value);
+    if (outcome) relayFlags(connection.peerId, outcome);
   };
 
   return {

@@ -128,8 +128,12 @@ describe("joining by invite", () => {
   it.each([["", "unknown code"], ["ZZZZZZZZ", "unknown code"], ["AB/12", "outside the pattern"], ["A".repeat(33), "too long"]])(
     "refuses %j (%s) as invalid or expired",
     async (inviteCode) => {
-      const { person } = await start();
-      expect(await refusal(await person("ana"), { type: "workspace-join", inviteCode })).toMatchObject({ code: "INVITE_INVALID", message: WORKSPACE_TEXTS.inviteInvalid });
+      const { person, digest } = await start();
+      const ana = await person("ana");
+      await createWorkspace(ana, "Equipe Nuvra");
+      const before = digest();
+      expect(await refusal(ana, { type: "workspace-join", inviteCode })).toMatchObject({ code: "INVITE_INVALID", message: WORKSPACE_TEXTS.inviteInvalid });
+      expect(digest()).toBe(before);
     },
   );
 

@@ -77,7 +77,7 @@ export const workspaceHandlers: HandlerModule = ({ repository, audience, live, v
       async handle(connection, { workspaceId }) {
         const { userId } = connection.auth;
         const loaded = await views.current(workspaceId);
-        const record = loaded ? views.recordJson(loaded, userId, connection.httpOrigin) : null;
+        const record = loaded ? views.record(loaded, userId, connection.httpOrigin) : null;
         const view = loaded ? views.memberView(loaded, userId) : null;
         // Not "error": the page treats this as the membership being gone, also while reconnecting.
         if (!loaded || !record || !view) {

@@ -25,6 +25,8 @@ export interface Fanout {
   forget(workspaceId: string): void;
   /** Sends everything queued now; resolves when sent. */
   flushAll(): Promise<void>;
+  /** Sends what is queued and queues nothing more: the store is about to close. */
+  close(): Promise<void>;
 }
 
 export interface FanoutOptions {
@@ -44,6 +46,7 @@ interface Pending {
 export function createFanout({ clock, audience, openWorkspaces, views, logger }: FanoutOptions): Fanout {
   const pending = new Map<string, Pending>();
   const flushing = new Set<Promise<void>>();
+  let closed = false;
 
   const flush = async (workspaceId: string, structure: boolean) => {
     const loaded = await views.current(workspaceId);
@@ -53,7 +56,7 @@ export function createFanout({ clock, audience, openWorkspaces, views, logger }:
       // One frame per person and origin: tabs of one person share it.
       const key = `${userId}\n${httpOrigin}`;
       if (!open.has(key)) {
-        const record = views.recordJson(loaded, userId, httpOrigin);
+        const record = views.record(loaded, userId, httpOrigin);
         open.set(key, record === null ? null : workspaceFrame("workspace-updated", record, {}));
       }
       return open.get(key) ?? null;
@@ -87,6 +90,7 @@ export function createFanout({ clock, audience, openWorkspaces, views, logger }:
   };
 
   const queue = (workspaceId: string, delayMs: number, structure: boolean) => {
+    if (closed) return;
     const dueAt = clock.now() + delayMs;
     const entry = pending.get(workspaceId);
     if (entry) {
@@ -102,6 +106,12 @@ export function createFanout({ clock, audience, openWorkspaces, views, logger }:
     });
   };
 
+  const flushAll = async () => {
+    const queued = [...pending.entries()];
+    for (const [, entry] of queued) entry.timer.cancel();
+    await Promise.all([...queued.map(([workspaceId]) => run(workspaceId)), ...flushing]);
+  };
+
   return {
     workspaceChanged(workspaceId, change) {
       queue(workspaceId, FANOUT_DELAYS.changeMs, change === "structure");
@@ -115,10 +125,10 @@ export function createFanout({ clock, audience, openWorkspaces, views, logger }:
       pending.delete(workspaceId);
       views.forget(workspaceId);
     },
-    async flushAll() {
-      const queued = [...pending.entries()];
-      for (const [, entry] of queued) entry.timer.cancel();
-      await Promise.all([...queued.map(([workspaceId]) => run(workspaceId)), ...flushing]);
+    flushAll,
+    async close() {
+      closed = true;
+      await flushAll();
     },
   };
 }

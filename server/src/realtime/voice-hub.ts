@@ -81,6 +81,8 @@ export interface VoiceHub {
   join(request: JoinRequest): JoinOutcome;
   leave(peerId: string): Changes;
   setFlag(peerId: string, flag: VoiceFlag, value: boolean): FlagOutcome | null;
+  /** The member's SPEAK right, read again; losing it ends speaking. Null when nothing showed changed. */
+  setCanSpeak(peerId: string, canSpeak: boolean): FlagOutcome | null;
   /** Ends a whole call, telling every member why. */
   endCall(callId: string, reason: string): Changes;
   /** Takes one member out, telling it why (a lost right) or, when something else tells it, without a reason. */
@@ -218,6 +220,12 @@ export function createVoiceHub(options: { readonly maxPeers: number }): VoiceHub
     leave: (peerId) => single(peerId, "leave"),
     remove: (peerId, reason) => single(peerId, "removed", reason),
     setFlag,
+    setCanSpeak(peerId, canSpeak) {
+      const member = callByPeer.get(peerId)?.members.get(peerId);
+      if (!member) return null;
+      member.canSpeak = canSpeak;
+      return member.speaking && !canSpeak ? setFlag(peerId, "speaking", false) : null;
+    },
     endCall(callId, reason) {
       const call = calls.get(callId);
       if (!call) return NO_CHANGES;

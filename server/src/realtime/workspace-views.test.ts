@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { WorkspaceRecord } from "../../../protocol/index.js";
 import type { ChannelRow, MemberRow, WorkspaceDetail, WorkspaceRow } from "../store/repository.js";
+import { SHARED_RECORD_END, type SharedRecord } from "../ws/frame.js";
 import { createWorkspaceViews } from "./workspace-views.js";
 
 const member = (userId: string, roleIds: string[] = [], hasWorkspaceBypass = false): MemberRow => ({
@@ -51,6 +52,14 @@ function store(version: () => number) {
 
 afterEach(() => vi.restoreAllMocks());
 
+/** The record as a viewer's page reads it. */
+function recordText(record: SharedRecord | null): WorkspaceRecord {
+  if (!record) throw new Error("no record");
+  const body = Buffer.concat(record.parts).toString("utf8");
+  expect(body.endsWith(SHARED_RECORD_END)).toBe(true);
+  return JSON.parse(`{"viewerMemberId":${JSON.stringify(record.viewerMemberId)},${body.slice(0, -1)}`) as WorkspaceRecord;
+}
+
 describe("workspace views", () => {
   it("reads the store once per version and serializes once per view class and origin", async () => {
     let version = 1;
@@ -61,7 +70,7 @@ describe("workspace views", () => {
 
     const loaded = await views.current("w1");
     if (!loaded) throw new Error("not loaded");
-    const record = (userId: string, origin = "http://a.example") => JSON.parse(views.recordJson(loaded, userId, origin) ?? "null") as WorkspaceRecord;
+    const record = (userId: string, origin = "http://a.example") => recordText(views.record(loaded, userId, origin));
     const plain = [record("plain1"), record("plain2")];
     expect(bodies()).toBe(1);
     expect(plain.map(({ viewerMemberId }) => viewerMemberId)).toEqual(["plain1", "plain2"]);
@@ -80,7 +89,7 @@ describe("workspace views", () => {
     expect(bodies()).toBe(4);
     expect(record("plain1", "http://b.example").members[0]?.avatarUrl).toMatch(/^http:\/\/b\.example\/api\/avatars\//);
     expect(bodies()).toBe(5);
-    expect(views.recordJson(loaded, "stranger", "http://a.example")).toBeNull();
+    expect(views.record(loaded, "stranger", "http://a.example")).toBeNull();
 
     expect(await views.current("w1")).toBe(loaded);
     expect(loads.count).toBe(1);
@@ -94,7 +103,7 @@ describe("workspace views", () => {
     const views = createWorkspaceViews({ workspaces: store(() => 1).workspaces, isOnline: () => online });
     const loaded = await views.current("w1");
     if (!loaded) throw new Error("not loaded");
-    const ownerOnline = () => (JSON.parse(views.recordJson(loaded, "plain1", "http://a.example") ?? "{}") as WorkspaceRecord).members[0]?.online;
+    const ownerOnline = () => recordText(views.record(loaded, "plain1", "http://a.example")).members[0]?.online;
     expect(ownerOnline()).toBe(false);
     online = true;
     views.bumpEpoch("w1");

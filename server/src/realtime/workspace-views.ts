@@ -1,9 +1,10 @@
-// Workspace records as JSON text, cached so that a large workspace is read from the store once per
+// Workspace records as JSON, cached so that a large workspace is read from the store once per
 // version and serialized once per (version, presence epoch, view class, origin). A viewer's record is
-// a short prefix naming them plus the text their class shares.
+// a short prefix naming them, the bytes their class shares, and the members every class shares.
 import type { Permission, WorkspaceRecord } from "../../../protocol/index.js";
-import { buildWorkspaceSummary, viewClassKey, viewerAccess, workspaceViewBody, type ViewerAccess, type ViewContext } from "../domain/views.js";
+import { buildWorkspaceSummary, memberRecords, viewClassKey, viewerAccess, workspaceViewHead, type ViewerAccess, type ViewContext } from "../domain/views.js";
 import type { MemberRow, WorkspaceDetail, WorkspaceRepository } from "../store/repository.js";
+import { SHARED_RECORD_END, type SharedRecord } from "../ws/frame.js";
 
 /** A workspace as stored at one version, with its members indexed. */
 export interface LoadedWorkspace {
@@ -22,8 +23,8 @@ export interface WorkspaceViews {
   current(workspaceId: string): Promise<LoadedWorkspace | null>;
   /** What a member may see and do; null when the user is not a member at this version. */
   memberView(loaded: LoadedWorkspace, userId: string): MemberView | null;
-  /** The open workspace in full for a member, as JSON text with `viewerMemberId` first. */
-  recordJson(loaded: LoadedWorkspace, userId: string, origin: string): string | null;
+  /** The open workspace in full for a member, with the body their class shares, to end a frame with. */
+  record(loaded: LoadedWorkspace, userId: string, origin: string): SharedRecord | null;
   /** A membership that is not open: the member sees only themselves. */
   summary(loaded: LoadedWorkspace, userId: string, origin: string): WorkspaceRecord | null;
   /** Online flags changed: bodies built before are stale. */
@@ -40,8 +41,12 @@ interface CacheEntry {
   readonly loaded: LoadedWorkspace;
   /** The presence epoch the bodies were built at. */
   epoch: number;
-  /** View class and origin to the record's text after `viewerMemberId`. */
-  readonly bodies: Map<string, string>;
+  /** View class and origin to the record's parts after `viewerMemberId`. */
+  readonly bodies: Map<string, readonly Buffer[]>;
+  /** Origin to the members list, closing the record: the bulk of a large record, shared by every class. */
+  readonly members: Map<string, Buffer>;
+  /** A member's sorted role ids to their view class, which holds for the whole version. */
+  readonly classes: Map<string, string>;
 }
 
 function index(detail: WorkspaceDetail): LoadedWorkspace {
@@ -59,12 +64,13 @@ export function createWorkspaceViews({ workspaces, isOnline }: WorkspaceViewsOpt
     let entry = cache.get(id);
     if (!entry || entry.loaded !== loaded) {
       // A reader still holding an older version builds from it without replacing the newer one.
-      if (entry && entry.loaded.version > loaded.version) return { loaded, epoch, bodies: new Map() };
-      cache.set(id, (entry = { loaded, epoch, bodies: new Map() }));
+      if (entry && entry.loaded.version > loaded.version) return { loaded, epoch, bodies: new Map(), members: new Map(), classes: new Map() };
+      cache.set(id, (entry = { loaded, epoch, bodies: new Map(), members: new Map(), classes: new Map() }));
     }
     if (entry.epoch !== epoch) {
       entry.epoch = epoch;
       entry.bodies.clear();
+      entry.members.clear();
     }
     return entry;
   };
@@ -98,18 +104,27 @@ export function createWorkspaceViews({ workspaces, isOnline }: WorkspaceViewsOpt
       return access ? { access, permissions: access.permissions } : null;
     },
 
-    recordJson(loaded, userId, origin) {
+    record(loaded, userId, origin) {
       const access = accessOf(loaded, userId);
       if (!access) return null;
       const entry = entryFor(loaded);
-      const key = `${viewClassKey(access)}|${origin}`;
-      let body = entry.bodies.get(key);
-      if (body === undefined) {
-        // The body is an object with at least an id, so dropping its "{" leaves its fields and "}".
-        body = JSON.stringify(workspaceViewBody(loaded.detail, access, context(origin))).slice(1);
-        entry.bodies.set(key, body);
+      const rolesKey = `${access.isOwner}|${loaded.member(userId)?.hasWorkspaceBypass === true}|${[...access.roleIds].sort().join(",")}`;
+      let viewClass = entry.classes.get(rolesKey);
+      if (viewClass === undefined) entry.classes.set(rolesKey, (viewClass = viewClassKey(loaded.detail, access)));
+      const key = `${viewClass}|${origin}`;
+      let parts = entry.bodies.get(key);
+      if (parts === undefined) {
+        let members = entry.members.get(origin);
+        if (members === undefined) {
+          members = Buffer.from(`${JSON.stringify(memberRecords(loaded.detail, context(origin)))}${SHARED_RECORD_END}`, "utf8");
+          entry.members.set(origin, members);
+        }
+        // The head is an object with at least an id: without its braces it is a list of fields.
+        const head = JSON.stringify(workspaceViewHead(loaded.detail, access)).slice(1, -1);
+        parts = [Buffer.from(`${head},"members":`, "utf8"), members];
+        entry.bodies.set(key, parts);
       }
-      return `{"viewerMemberId":${JSON.stringify(userId)},${body}`;
+      return { viewerMemberId: userId, parts };
     },
 
     summary(loaded, userId, origin) {

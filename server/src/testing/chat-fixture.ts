@@ -1,5 +1,5 @@
-// A workspace laid out for chat tests: an owner, members with and without roles, a stranger, and
-// channels open, read-only, limited to a role, and hidden inside a limited category.
+// Workspaces laid out for chat tests: w1 with an owner, members with and without roles, and channels
+// open, read-only, limited to a role, and hidden inside a limited category; w2, another's, beside it.
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { ChannelRow, RoleRow } from "../store/repository.js";
@@ -41,14 +41,11 @@ export interface ChatWorld {
   readonly bia: Person;
   /** Member of w1 holding "staff" (deletes others' messages) and "mods" (manages channels). */
   readonly caio: Person;
-  /** Member of nothing. */
+  /** Owner of w2, where bia is a member too; no member of w1. Has w2 open. */
   readonly dani: Person;
-  readonly workspaceId: "w1";
-  /** dani's, with bia as a member: ana is none. */
-  readonly otherWorkspaceId: "w2";
 }
 
-export async function open(person: Person, workspaceId: string): Promise<void> {
+async function open(person: Person, workspaceId: string): Promise<void> {
   person.client.send({ type: "workspace-open", workspaceId });
   await heard(person.client);
 }
@@ -89,7 +86,7 @@ export async function buildChatWorld(scene: Scene): Promise<ChatWorld> {
   for (const roleId of ["staff", "mods"]) scene.sql("INSERT INTO member_roles (workspace_id, user_id, role_id) VALUES ('w1', ?, ?)", [caio.userId, roleId], ["w1"]);
   for (const person of [ana, bia, caio]) await open(person, "w1");
   await open(dani, "w2");
-  return { ana, bia, caio, dani, workspaceId: "w1", otherWorkspaceId: "w2" };
+  return { ana, bia, caio, dani };
 }
 
 /** Another device of the same person, with no workspace open. */

@@ -128,7 +128,12 @@ export class SocketConnection implements ClientConnection {
       this.terminate();
       return;
     }
-    this.socket.send(frame);
+    if (typeof frame === "string") {
+      this.socket.send(frame);
+      return;
+    }
+    // One text message in fragments, written back to back so nothing can come between them.
+    frame.forEach((part, index) => this.socket.send(part, { binary: false, fin: index === frame.length - 1 }));
   }
 
   close(code: number, reason: string): void {

@@ -52,15 +52,27 @@ const POLICY_REPORTER = `
   });
 `;
 
-export async function launchBrowser(options: { args?: string[] } = {}): Promise<LorivoBrowser> {
+export interface LaunchOptions {
+  args?: string[];
+  /** Added to this process's environment, for instance PULSE_SERVER for a test's own sound server. */
+  env?: Record<string, string>;
+  /** Playwright's own arguments to leave out: "--mute-audio" when a test listens to a real sink. */
+  ignoreDefaultArgs?: string[];
+  /** False uses the machine's real devices (PulseAudio's) instead of Chromium's fake capture; permission is still granted. */
+  fakeMediaDevices?: boolean;
+}
+
+export async function launchBrowser(options: LaunchOptions = {}): Promise<LorivoBrowser> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
     // The sandbox cannot start as root; everywhere else it stays on.
     chromiumSandbox: process.getuid?.() !== 0,
+    ...(options.env ? { env: { ...process.env, ...options.env } } : {}),
+    ...(options.ignoreDefaultArgs ? { ignoreDefaultArgs: options.ignoreDefaultArgs } : {}),
     args: [
       "--use-fake-ui-for-media-stream",
-      "--use-fake-device-for-media-stream",
+      ...(options.fakeMediaDevices === false ? [] : ["--use-fake-device-for-media-stream"]),
       "--disable-gpu",
       "--disable-quic",
       "--no-first-run",

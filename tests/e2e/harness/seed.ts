@@ -30,6 +30,27 @@ export interface Seed {
   setFlags(userId: string, flags: UserFlags): void;
   /** Deletes the workspace through the store, telling nobody: as if it went while the service was down. */
   deleteWorkspace(workspaceId: string): Promise<void>;
+  /** Writes `count` messages by the author into a text channel, oldest first, one second apart. */
+  addMessages(workspaceId: string, channelId: string, authorId: string, count: number, text?: (index: number) => string): void;
+}
+
+export interface SeedMessage {
+  readonly workspaceId: string;
+  readonly channelId: string;
+  readonly authorId: string;
+  readonly count: number;
+  readonly text?: (index: number) => string;
+}
+
+/** Messages written straight into the store, in batches so a million take seconds. */
+export function writeMessages(db: Database, { workspaceId, channelId, authorId, count, text = (index) => `mensagem ${index + 1}` }: SeedMessage): void {
+  const insert = db.prepare(`INSERT INTO messages (id, workspace_id, channel_id, author_id, author_name, content, created_at)
+    VALUES (?, ?, ?, ?, (SELECT CASE WHEN display_name <> '' THEN display_name ELSE username END FROM users WHERE id = ?), ?, ?)`);
+  const start = Date.now() - count * 1000;
+  const batch = db.transaction((from: number, to: number) => {
+    for (let index = from; index < to; index += 1) insert.run(`msg_seed_${randomUUID()}`, workspaceId, channelId, authorId, authorId, text(index), start + index * 1000);
+  });
+  for (let from = 0; from < count; from += 50_000) batch(from, Math.min(count, from + 50_000));
 }
 
 function withDatabase<T>(dataDir: string, work: (db: Database) => T): T {
@@ -77,6 +98,9 @@ export function openSeed(dataDir: string): Seed {
           db.prepare("UPDATE workspaces SET version = version + 1 WHERE id IN (SELECT workspace_id FROM members WHERE user_id = ?)").run(userId);
         })(),
       );
+    },
+    addMessages(workspaceId, channelId, authorId, count, text) {
+      withDatabase(dataDir, (db) => writeMessages(db, { workspaceId, channelId, authorId, count, ...(text && { text }) }));
     },
     async deleteWorkspace(workspaceId) {
       const repository = openSqliteRepository(databaseOf(dataDir));

@@ -64,7 +64,6 @@ export function createChat(db: Database): ChatRepository {
   const attach = db.prepare("UPDATE uploads SET message_seq = ?, position = ? WHERE id = ? AND owner_id = ? AND message_seq IS NULL");
   const messageBySeq = db.prepare("SELECT * FROM messages WHERE seq = ?");
   const messageById = db.prepare("SELECT * FROM messages WHERE workspace_id = ? AND channel_id = ? AND id = ?");
-  const newest = db.prepare("SELECT * FROM messages WHERE workspace_id = ? AND channel_id = ? ORDER BY seq DESC LIMIT ?");
   const attachmentsOf = db.prepare("SELECT message_seq, id, name, type, size FROM uploads WHERE message_seq = ? ORDER BY position");
   const attachmentsBetween = db.prepare(`SELECT message_seq, id, name, type, size FROM uploads
     WHERE message_seq BETWEEN ? AND ? ORDER BY message_seq, position`);
@@ -76,15 +75,19 @@ export function createChat(db: Database): ChatRepository {
   const isMember = db.prepare("SELECT 1 FROM members WHERE workspace_id = ? AND user_id = ?");
   const upsertRead = db.prepare(`INSERT INTO channel_reads (workspace_id, user_id, channel_id, last_read_seq) VALUES (?, ?, ?, ?)
     ON CONFLICT (workspace_id, user_id, channel_id) DO UPDATE SET last_read_seq = MAX(last_read_seq, excluded.last_read_seq)`);
-  const unread = db.prepare(`SELECT c.workspace_id AS workspaceId, c.id AS channelId, COUNT(*) AS count
-    FROM members m
-    JOIN channels c ON c.workspace_id = m.workspace_id AND c.type = 'text'
-    LEFT JOIN channel_reads r ON r.workspace_id = m.workspace_id AND r.user_id = m.user_id AND r.channel_id = c.id
-    JOIN messages msg ON msg.workspace_id = c.workspace_id AND msg.channel_id = c.id
-      AND msg.seq > MAX(m.read_floor_seq, COALESCE(r.last_read_seq, 0)) AND msg.author_id <> m.user_id
-    WHERE m.user_id = ?
-    GROUP BY c.workspace_id, c.id
-    ORDER BY m.join_order, c.position, c.ordinal`);
+  // One count per channel, each a range of the channel's index above the mark: joining every
+  // message to the read marks instead would look the mark up once per message.
+  const unread = db.prepare(`SELECT workspaceId, channelId, count FROM (
+      SELECT c.workspace_id AS workspaceId, c.id AS channelId, m.join_order AS joinOrder, c.position AS position, c.ordinal AS ordinal,
+        (SELECT COUNT(*) FROM messages msg
+          WHERE msg.workspace_id = c.workspace_id AND msg.channel_id = c.id
+            AND msg.seq > MAX(m.read_floor_seq, COALESCE(r.last_read_seq, 0)) AND msg.author_id <> m.user_id) AS count
+      FROM members m
+      JOIN channels c ON c.workspace_id = m.workspace_id AND c.type = 'text'
+      LEFT JOIN channel_reads r ON r.workspace_id = m.workspace_id AND r.user_id = m.user_id AND r.channel_id = c.id
+      WHERE m.user_id = ?)
+    WHERE count > 0
+    ORDER BY joinOrder, position, ordinal`);
   const insertUpload = db.prepare(`INSERT INTO uploads (id, owner_id, name, type, size, created_at)
     VALUES (@id, @owner_id, @name, @type, @size, @created_at)`);
   const uploadById = db.prepare("SELECT * FROM uploads WHERE id = ?");
@@ -115,21 +118,29 @@ export function createChat(db: Database): ChatRepository {
     return { posted: true, message: withAttachments(messageBySeq.get(seq) as MessageTableRow) } as const;
   });
 
-  const history = db.transaction((workspaceId: string, channelId: string, limit: number) => {
-    const rows = (newest.all(workspaceId, channelId, limit) as MessageTableRow[]).reverse();
+  // The busiest read of all: only the columns not already known, as arrays rather than objects.
+  const newestPage = db
+    .prepare("SELECT seq, id, author_id, author_name, content, created_at, edited_at FROM messages WHERE workspace_id = ? AND channel_id = ? ORDER BY seq DESC LIMIT ?")
+    .raw();
+
+  // Two reads in one synchronous call: no write of this process can land between them.
+  const history = (workspaceId: string, channelId: string, limit: number): StoredMessage[] => {
+    const rows = newestPage.all(workspaceId, channelId, limit) as [number, string, string, string, string, number, number | null][];
     if (rows.length === 0) return [];
     const byMessage = new Map<number, StoredAttachment[]>();
-    const first = rows[0] as MessageTableRow;
-    const last = rows[rows.length - 1] as MessageTableRow;
     // Sequence numbers are service-wide, so the range may hold other channels' files; the map keeps only ours.
-    for (const row of attachmentsBetween.all(first.seq, last.seq) as AttachmentTableRow[]) {
+    for (const row of attachmentsBetween.all(rows[rows.length - 1]?.[0], rows[0]?.[0]) as AttachmentTableRow[]) {
       const list = byMessage.get(row.message_seq);
       const attachment = { id: row.id, name: row.name, type: row.type, size: row.size };
       if (list) list.push(attachment);
       else byMessage.set(row.message_seq, [attachment]);
     }
-    return rows.map((row) => toMessage(row, byMessage.get(row.seq) ?? []));
-  });
+    const messages: StoredMessage[] = new Array(rows.length);
+    rows.forEach(([seq, id, authorId, authorName, content, createdAt, editedAt], index) => {
+      messages[rows.length - 1 - index] = { seq, id, workspaceId, channelId, authorId, authorName, content, createdAt, editedAt, attachments: byMessage.get(seq) ?? [] };
+    });
+    return messages;
+  };
 
   const editOne = db.transaction((workspaceId: string, channelId: string, messageId: string, content: string, editedAt: number) => {
     const row = messageById.get(workspaceId, channelId, messageId) as MessageTableRow | undefined;
