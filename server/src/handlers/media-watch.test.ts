@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { Person } from "../testing/test-people.js";
 import { heard } from "../testing/test-people.js";
 import { CAMERA, SCREEN, sharingIn, startSharingCall, type SharingCall } from "../testing/media-kit.js";
-import { CHANNELS, heardBesideRosters, joined, nextOf, openWorkspace } from "../testing/voice-kit.js";
+import { CHANNELS, WORKSPACE_ID, heardBesideRosters, joined, nextOf, openWorkspace } from "../testing/voice-kit.js";
 
 let call: SharingCall | undefined;
 afterEach(async () => {
@@ -125,11 +125,20 @@ describe("unwatching and previews", () => {
 });
 
 describe("leaving, moving or closing", () => {
-  type Way = (person: Person) => Promise<void> | void;
+  type Way = (person: Person, voice: SharingCall["voice"]) => Promise<void> | void;
   const WAYS: [string, Way, boolean][] = [
     ["voice-leave", (person) => person.client.send({ type: "voice-leave" }), false],
     ["a closed connection", (person) => person.client.socket.close(), false],
+    ["signing out", (person) => person.client.send({ type: "auth-logout" }), false],
     ["a move to another channel", async (person) => void (await joined(person, CHANNELS.nested)), true],
+    [
+      "a kick",
+      async (person, voice) => {
+        await voice.service.service.context.repository.workspaces.removeMember(WORKSPACE_ID, person.userId);
+        await voice.service.service.context.lifecycle.membershipEnded(WORKSPACE_ID, [person.userId]);
+      },
+      false,
+    ],
   ];
 
   it.each(WAYS)("by %s ends the sharer's screen and camera for the call and clears the roster mark", async (_, leave, stillHears) => {
@@ -137,7 +146,7 @@ describe("leaving, moving or closing", () => {
     ana.client.send({ type: "camera-started", ...CAMERA });
     bia.client.send({ type: "screen-watch", target: ana.peerId, attempt: 1 });
     for (const person of [ana, bia, voice.owner]) await heard(person.client);
-    await leave(ana);
+    await leave(ana, voice);
     expect(await nextOf(bia.client, "screen-stopped")).toEqual({ type: "screen-stopped", peerId: ana.peerId });
     expect(await nextOf(bia.client, "camera-stopped")).toEqual({ type: "camera-stopped", peerId: ana.peerId });
     const roster = await nextOf(voice.owner.client, "voice-state");
@@ -150,11 +159,11 @@ describe("leaving, moving or closing", () => {
   });
 
   it.each(WAYS)("by %s takes a viewer off the list of the share it watched", async (_, leave) => {
-    const { ana, bia, davi } = await sharing();
+    const { voice, ana, bia, davi } = await sharing();
     bia.client.send({ type: "screen-watch", target: ana.peerId, attempt: 1 });
     davi.client.send({ type: "screen-watch", target: ana.peerId, attempt: 1 });
     for (const person of [ana, bia, davi]) await heard(person.client);
-    await leave(bia);
+    await leave(bia, voice);
     expect(await nextOf(ana.client, "screen-viewers")).toEqual(viewers(ana, viewer(davi, "davi")));
     expect(await nextOf(davi.client, "screen-viewers")).toEqual(viewers(ana, viewer(davi, "davi")));
   });
