@@ -27,6 +27,7 @@ import { createFanout, type Fanout } from "./realtime/fanout.js";
 import { createWorldPresence } from "./world/presence.js";
 import { createLocalLiveState } from "./realtime/live-state.js";
 import { createLocalPresence } from "./realtime/presence.js";
+import { createShareRegistry } from "./realtime/share-registry.js";
 import { createVoiceHub } from "./realtime/voice-hub.js";
 import { createWorkspaceViews } from "./realtime/workspace-views.js";
 import type { ServiceSettings } from "./settings.js";
@@ -102,8 +103,9 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     const views = createWorkspaceViews({ workspaces: repository.workspaces, isOnline: presence.isOnline });
     fanout = createFanout({ clock, audience, openWorkspaces: live.openWorkspaces, views, logger });
     const voiceHub = createVoiceHub({ maxPeers: settings.voiceMaxPeers });
+    const shares = createShareRegistry({ maxSharesPerCall: settings.maxSharesPerCall });
     const world = createWorldPresence();
-    context = { settings, repository, registry, audience, live, views, fanout, presence, voiceHub, world, lifecycle, auth, clock, logger };
+    context = { settings, repository, registry, audience, live, views, fanout, presence, voiceHub, shares, world, lifecycle, auth, clock, logger };
     const modules = (options.handlerModules ?? HANDLER_MODULES).map((module) => ({ name: module.name, parts: module(context) }));
     lifecycle.install(modules);
     router = createMessageRouter(modules.map((module) => module.parts), logger);

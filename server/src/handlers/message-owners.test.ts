@@ -3,6 +3,7 @@ import { MESSAGE_OWNERS, type ClientMessageType, type MessageOwner } from "../..
 import { startTestService, type TestService } from "../testing/test-service.js";
 import { chatHandlers } from "./chat.js";
 import { HANDLER_MODULES } from "./index.js";
+import { mediaHandlers } from "./media.js";
 import { handlerEntries } from "./module-parts.js";
 import { moderationHandlers } from "./moderation.js";
 import { profileHandlers } from "./profile.js";
@@ -68,13 +69,13 @@ const HANDLED_BY: Readonly<Record<ListedClientType, HandlerModule | Pending>> = 
   "proximity-set": worldHandlers,
   "game-object-action": worldHandlers,
 
-  "screen-started": later("media"),
-  "screen-stop": later("media"),
-  "screen-watch": later("media"),
-  "screen-unwatch": later("media"),
-  "screen-preview": later("media"),
-  "camera-started": later("media"),
-  "camera-stop": later("media"),
+  "screen-started": mediaHandlers,
+  "screen-stop": mediaHandlers,
+  "screen-watch": mediaHandlers,
+  "screen-unwatch": mediaHandlers,
+  "screen-preview": mediaHandlers,
+  "camera-started": mediaHandlers,
+  "camera-stop": mediaHandlers,
 
   "social-list": later("social"),
   "friend-request": later("social"),

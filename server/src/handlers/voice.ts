@@ -8,6 +8,8 @@ import type { ClientConnection } from "../ws/connection.js";
 import type { Changes, FlagOutcome, VoiceFlag } from "../realtime/voice-hub.js";
 import { createFlagRelay, FLAG_WINDOW_MS } from "../realtime/voice-flag-relay.js";
 import { createRosterPublisher } from "../realtime/voice-roster.js";
+import { deliverShareChange } from "../realtime/share-delivery.js";
+import { streamingRights } from "../realtime/share-registry.js";
 import { createCallReview } from "./voice-review.js";
 import { INVALID_REQUEST_TEXT, readFiniteNumber, readText } from "./fields.js";
 import { ERROR_CODES, IgnoredRequest, RequestError, type HandlerModule, type RawFields, type SignedInConnection } from "./types.js";
@@ -48,7 +50,7 @@ function stillThere(connection: SignedInConnection, auth: SignedInConnection["au
   return current.isOpen() && current.auth === auth && openWorkspace() === workspaceId;
 }
 
-export const voiceHandlers: HandlerModule = ({ repository, audience, live, views, voiceHub: hub, world, clock, logger }) => {
+export const voiceHandlers: HandlerModule = ({ repository, audience, live, views, voiceHub: hub, shares, world, clock, logger }) => {
   const rosters = createRosterPublisher({ views, audience, live, hub, clock, logger });
   const flags = createFlagRelay({
     clock,
@@ -71,6 +73,8 @@ export const voiceHandlers: HandlerModule = ({ repository, audience, live, views
       live.calls.leave(departure);
     }
     for (const { call, peerId, cause, reason } of changes.departures) {
+      // Whoever leaves or moves takes its screen, camera and watches along; it is not told of its own.
+      deliverShareChange(audience, shares.leave(peerId));
       audience.toCall(call.id).send("voice-peer-left", { peerId });
       // A member who left or moved on knows it; anyone else is told the call is over for them.
       if (cause === "replaced" || cause === "removed") {
@@ -148,6 +152,7 @@ export const voiceHandlers: HandlerModule = ({ repository, audience, live, views
             userId: auth.userId,
             name: member.displayName || member.username,
             canSpeak: access.permissions.canSpeak,
+            streaming: streamingRights(access.permissions),
             ...(volumes.voice !== undefined && { globalVoiceVolume: volumes.voice }),
             ...(volumes.screen !== undefined && { globalScreenVolume: volumes.screen }),
           },
@@ -168,8 +173,7 @@ export const voiceHandlers: HandlerModule = ({ repository, audience, live, views
           channelId,
           permissions: access.permissions,
           peers: [...outcome.peers],
-          screenShares: [],
-          cameras: [],
+          ...shares.callShares(channelId),
         });
         await publishAll(changed.add(workspaceId));
       },
