@@ -24,6 +24,7 @@ import { createStderrLogger, describeError, type Logger } from "./log.js";
 import { defaultWebRoot } from "./paths.js";
 import { createLocalAudience } from "./realtime/audience.js";
 import { createFanout, type Fanout } from "./realtime/fanout.js";
+import { createWorldPresence } from "./world/presence.js";
 import { createLocalLiveState } from "./realtime/live-state.js";
 import { createLocalPresence } from "./realtime/presence.js";
 import { createShareRegistry } from "./realtime/share-registry.js";
@@ -103,7 +104,8 @@ export async function createService(options: ServiceOptions): Promise<Service> {
     fanout = createFanout({ clock, audience, openWorkspaces: live.openWorkspaces, views, logger });
     const voiceHub = createVoiceHub({ maxPeers: settings.voiceMaxPeers });
     const shares = createShareRegistry({ maxSharesPerCall: settings.maxSharesPerCall });
-    context = { settings, repository, registry, audience, live, views, fanout, presence, voiceHub, shares, lifecycle, auth, clock, logger };
+    const world = createWorldPresence();
+    context = { settings, repository, registry, audience, live, views, fanout, presence, voiceHub, shares, world, lifecycle, auth, clock, logger };
     const modules = (options.handlerModules ?? HANDLER_MODULES).map((module) => ({ name: module.name, parts: module(context) }));
     lifecycle.install(modules);
     router = createMessageRouter(modules.map((module) => module.parts), logger);

@@ -9,6 +9,7 @@ import { sessionHandlers } from "./session.js";
 import type { HandlerModule } from "./types.js";
 import { voiceHandlers } from "./voice.js";
 import { workspaceHandlers } from "./workspaces.js";
+import { worldHandlers } from "./world.js";
 
 export const HANDLER_MODULES: readonly HandlerModule[] = Object.freeze([
   sessionHandlers,
@@ -19,4 +20,5 @@ export const HANDLER_MODULES: readonly HandlerModule[] = Object.freeze([
   chatHandlers,
   voiceHandlers,
   mediaHandlers,
+  worldHandlers,
 ]);

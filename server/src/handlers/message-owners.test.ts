@@ -12,6 +12,7 @@ import { sessionHandlers } from "./session.js";
 import { workspaceHandlers } from "./workspaces.js";
 import type { HandlerModule } from "./types.js";
 import { voiceHandlers } from "./voice.js";
+import { worldHandlers } from "./world.js";
 
 type ListedClientType = (typeof MESSAGE_OWNERS)[MessageOwner]["client"][number];
 
@@ -61,12 +62,12 @@ const HANDLED_BY: Readonly<Record<ListedClientType, HandlerModule | Pending>> = 
   "game-board": later("world"),
   "game-layout-update": later("world"),
   "game-setup-update": later("world"),
-  "game-enter": later("world"),
-  "game-leave": later("world"),
-  "game-move": later("world"),
-  "game-character-set": later("world"),
-  "proximity-set": later("world"),
-  "game-object-action": later("world"),
+  "game-enter": worldHandlers,
+  "game-leave": worldHandlers,
+  "game-move": worldHandlers,
+  "game-character-set": worldHandlers,
+  "proximity-set": worldHandlers,
+  "game-object-action": worldHandlers,
 
   "screen-started": mediaHandlers,
   "screen-stop": mediaHandlers,

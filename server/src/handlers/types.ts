@@ -12,6 +12,7 @@ import type { Presence } from "../realtime/presence.js";
 import type { ShareRegistry } from "../realtime/share-registry.js";
 import type { WorkspaceViews } from "../realtime/workspace-views.js";
 import type { VoiceHub } from "../realtime/voice-hub.js";
+import type { WorldPresence } from "../world/presence.js";
 import type { ServiceSettings } from "../settings.js";
 import type { Repository } from "../store/repository.js";
 import type { AuthState, ClientConnection, EndedConnection } from "../ws/connection.js";
@@ -34,6 +35,8 @@ export interface ServiceContext {
   readonly voiceHub: VoiceHub;
   /** Screen shares, cameras and viewer lists of every call; the media handlers change them, and a departure ends them. */
   readonly shares: ShareRegistry;
+  /** Who walks which workspace's world; only the world handlers change it. */
+  readonly world: WorldPresence;
   readonly lifecycle: SessionLifecycle;
   readonly auth: AuthService;
   readonly clock: Clock;

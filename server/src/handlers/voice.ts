@@ -50,7 +50,7 @@ function stillThere(connection: SignedInConnection, auth: SignedInConnection["au
   return current.isOpen() && current.auth === auth && openWorkspace() === workspaceId;
 }
 
-export const voiceHandlers: HandlerModule = ({ repository, audience, live, views, voiceHub: hub, shares, clock, logger }) => {
+export const voiceHandlers: HandlerModule = ({ repository, audience, live, views, voiceHub: hub, shares, world, clock, logger }) => {
   const rosters = createRosterPublisher({ views, audience, live, hub, clock, logger });
   const flags = createFlagRelay({
     clock,
@@ -114,7 +114,18 @@ export const voiceHandlers: HandlerModule = ({ repository, audience, live, views
 
   const setFlag = (connection: SignedInConnection, flag: VoiceFlag, value: boolean): void => {
     const outcome = hub.setFlag(connection.peerId, flag, value);
-    if (outcome) relayFlags(connection.peerId, outcome);
+    if (outcome) {
+      relayFlags(connection.peerId, outcome);
+      return;
+    }
+    // Proximity talk is no call of the hub: its flags go to the players paired with the sender.
+    const { peerId } = connection;
+    for (const pairedId of world.proximityPeers(peerId)) {
+      const target = audience.toPeer(pairedId);
+      if (flag === "muted") target.send(FLAG_MESSAGES.muted, { peerId, muted: value });
+      else if (flag === "deafened") target.send(FLAG_MESSAGES.deafened, { peerId, deafened: value });
+      else target.send(FLAG_MESSAGES.speaking, { peerId, speaking: value });
+    }
   };
 
   return {
@@ -154,6 +165,7 @@ export const voiceHandlers: HandlerModule = ({ repository, audience, live, views
 
         const changed = announce(outcome);
         live.calls.enter(connection, channelId);
+        world.voiceJoined(connection.peerId);
         // Before "voice-joined", so the members know the newcomer when its first signal reaches them.
         audience.toCall(channelId).except(connection).send("voice-peer-joined", { peer: outcome.joined });
         connection.send("voice-joined", {
@@ -170,7 +182,10 @@ export const voiceHandlers: HandlerModule = ({ repository, audience, live, views
     "voice-leave": {
       access: "signed-in",
       read: () => ({}),
-      handle: (connection) => publishAll(announce(hub.leave(connection.peerId))),
+      handle(connection) {
+        world.voiceLeft(connection.peerId);
+        return publishAll(announce(hub.leave(connection.peerId)));
+      },
     },
 
     "voice-muted": {
@@ -202,7 +217,7 @@ export const voiceHandlers: HandlerModule = ({ repository, audience, live, views
       },
       handle(connection, { target, data }) {
         // Only members of one call reach each other: a signal opens a connection that sends the microphone.
-        if (!hub.inSameCall(connection.peerId, target)) return;
+        if (!hub.inSameCall(connection.peerId, target) && !world.proximityPaired(connection.peerId, target)) return;
         audience.toPeer(target).relay(connection, "signal", { data });
       },
     },

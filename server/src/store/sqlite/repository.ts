@@ -17,6 +17,7 @@ import { migrate } from "./migrations.js";
 import { createChannels } from "./channels.js";
 import { createChat } from "./chat.js";
 import { createVoiceVolumes } from "./voice-volumes.js";
+import { createWorldStore } from "./world.js";
 import { createWorkspaces } from "./workspaces.js";
 
 interface UserRow {
@@ -71,6 +72,7 @@ function createRepository(db: Database): Repository {
   const chat = createChat(db);
   const channels = createChannels(db);
   const voiceVolumes = createVoiceVolumes(db);
+  const world = createWorldStore(db);
   return {
     accounts,
     sessions,
@@ -78,6 +80,7 @@ function createRepository(db: Database): Repository {
     chat,
     channels,
     voiceVolumes,
+    world,
     async close() {
       if (db.open) db.close();
     },
