@@ -21,6 +21,9 @@ export default defineConfig({
           environment: "node",
           testTimeout: 90_000,
           hookTimeout: 90_000,
+          // A page waits on a real service: a password check alone can outlast the one-second default
+          // while parallel files load the machine. The limit bounds waiting, it measures nothing.
+          expect: { poll: { timeout: 10_000 } },
           pool: "forks",
           maxWorkers: e2eWorkers,
           fileParallelism: true,

@@ -51,10 +51,10 @@ export interface ChannelViewer {
   readonly roleIds: readonly string[];
 }
 
-/** The fields the visibility rules read, so stored rows with read-only lists fit as well as records. */
-type VisibilityFields = { readonly [K in "id" | "type" | "parentId"]: ChannelRecord[K] } & { readonly allowedRoleIds: readonly string[] };
+/** What seeing a channel reads of it; a read-only record passes as well as a received one. */
+export type ChannelAccess = Readonly<Pick<ChannelRecord, "id" | "type" | "parentId">> & { readonly allowedRoleIds: readonly string[] };
 
-export function canSeeChannel(channel: Pick<VisibilityFields, "allowedRoleIds"> | null | undefined, viewer: ChannelViewer): boolean {
+export function canSeeChannel(channel: Pick<ChannelAccess, "allowedRoleIds"> | null | undefined, viewer: ChannelViewer): boolean {
   if (!channel) return false;
   if (viewer.hasWorkspaceBypass || viewer.isOwner) return true;
   if (channel.allowedRoleIds.length === 0) return true;
@@ -66,8 +66,8 @@ export function canSeeChannel(channel: Pick<VisibilityFields, "allowedRoleIds"> 
  * exists and is visible too: a hidden category hides what it holds.
  */
 export function isChannelShown(
-  channel: Pick<VisibilityFields, "type" | "parentId" | "allowedRoleIds"> | null | undefined,
-  channels: readonly Pick<VisibilityFields, "id" | "type" | "allowedRoleIds">[],
+  channel: Pick<ChannelAccess, "type" | "parentId" | "allowedRoleIds"> | null | undefined,
+  channels: readonly Pick<ChannelAccess, "id" | "type" | "allowedRoleIds">[],
   viewer: ChannelViewer,
 ): boolean {
   if (!channel || !canSeeChannel(channel, viewer)) return false;

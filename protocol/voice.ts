@@ -1,6 +1,7 @@
 // Voice calls: joining and leaving, the rosters, the own flags, the relayed WebRTC signals and the
 // volumes moderators set for everyone. The signal reader lives here because both ends apply the same
 // rule: a payload that is not exactly one well-formed description or candidate is dropped.
+import type { CameraShareRecord, ScreenShareRecord } from "./media.js";
 import type { NoFields } from "./session.js";
 
 export type VoiceCallKind = "workspace" | "dm" | "proximity";
@@ -70,8 +71,8 @@ export interface VoiceServerMessages {
     dmUser?: Record<string, unknown>;
     permissions?: VoicePermissions;
     peers: VoiceParticipant[];
-    screenShares: Record<string, unknown>[];
-    cameras: Record<string, unknown>[];
+    screenShares: ScreenShareRecord[];
+    cameras: CameraShareRecord[];
   };
   "voice-already-joined": { channelId: string };
   "voice-left": { workspaceId?: string; channelId: string; reason?: string };

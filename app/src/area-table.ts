@@ -8,17 +8,31 @@ import type { ElementTable, ElementsOf } from "./core/elements.js";
 import type { AreaScope } from "./core/scope.js";
 import type { Settings } from "./core/settings.js";
 import type { ClientState } from "./core/state.js";
+import { ADMIN_ELEMENTS, createAdmin } from "./admin/index.js";
+import { CHAT_ELEMENTS, createChat } from "./chat/index.js";
 import { CONNECTION_ELEMENTS, createConnection } from "./connection/index.js";
 import { FRAME_ELEMENTS, createFrame } from "./frame/index.js";
+import { MEDIA_ELEMENTS, createMedia } from "./media/index.js";
+import { MEMBERS_ELEMENTS, createMembers } from "./members/index.js";
 import { PROFILE_ELEMENTS, createProfile } from "./profile/index.js";
+import { SOCIAL_ELEMENTS, createSocial } from "./social/index.js";
 import { UPDATES_ELEMENTS, createUpdates } from "./updates/index.js";
+import { VOICE_ELEMENTS, createVoice } from "./voice/index.js";
 import { WORKSPACES_ELEMENTS, createWorkspaces } from "./workspaces/index.js";
+import { WORLD_ELEMENTS, createWorld } from "./world/index.js";
 
 export const AREA_TABLE = {
   frame: { create: createFrame, elements: FRAME_ELEMENTS },
   connection: { create: createConnection, elements: CONNECTION_ELEMENTS },
   workspaces: { create: createWorkspaces, elements: WORKSPACES_ELEMENTS },
   profile: { create: createProfile, elements: PROFILE_ELEMENTS },
+  chat: { create: createChat, elements: CHAT_ELEMENTS },
+  social: { create: createSocial, elements: SOCIAL_ELEMENTS },
+  voice: { create: createVoice, elements: VOICE_ELEMENTS },
+  media: { create: createMedia, elements: MEDIA_ELEMENTS },
+  world: { create: createWorld, elements: WORLD_ELEMENTS },
+  members: { create: createMembers, elements: MEMBERS_ELEMENTS },
+  admin: { create: createAdmin, elements: ADMIN_ELEMENTS },
   updates: { create: createUpdates, elements: UPDATES_ELEMENTS },
 } as const;
 

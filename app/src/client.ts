@@ -100,6 +100,8 @@ export function createClient(options: ClientOptions = {}): Client {
       areas.connection.startKeepAlive();
       areas.frame.applyDesktopFrame();
       areas.connection.prepareSignIn();
+      areas.workspaces.presentInviteFromLocation();
+      bridge.subscribe("onDeepLink", (link) => areas.workspaces.openDeepLink(link));
       return initializeClient();
     },
   };

@@ -2,6 +2,7 @@
 // with a message naming the variable, rather than running with a guess.
 import { resolve } from "node:path";
 import type { IceServerEntry } from "../../protocol/index.js";
+import { DEFAULT_MAX_SHARES_PER_CALL } from "./realtime/share-registry.js";
 import type { RateLimit } from "./ws/rate-limiter.js";
 
 export interface AdminBootstrap {
@@ -23,6 +24,8 @@ export interface ServiceSettings {
   readonly templateTimeoutMs: number;
   /** The most people one call holds: every member sends to every other, so cost grows with its square. */
   readonly voiceMaxPeers: number;
+  /** Screen shares one call carries at once: each watcher gets its own stream from the sharer. */
+  readonly maxSharesPerCall: number;
   /** The largest upload accepted, in bytes. */
   readonly uploadMaxBytes: number;
   /** Messages one "text-history" answers with. */
@@ -50,6 +53,7 @@ export function readSettings(env: Environment, cwd: string = process.cwd()): Ser
     templateApi: readTemplateApi(env.LORIVO_TEMPLATE_API),
     templateTimeoutMs: readTemplateTimeout(env.LORIVO_TEMPLATE_TIMEOUT_MS),
     voiceMaxPeers: readVoiceMaxPeers(env.LORIVO_VOICE_MAX_PEERS),
+    maxSharesPerCall: readMaxSharesPerCall(env.LORIVO_MAX_SHARES_PER_CALL),
     uploadMaxBytes: readUploadMaxBytes(env.LORIVO_UPLOAD_MAX_BYTES),
     historyLimit: readHistoryLimit(env.LORIVO_HISTORY_LIMIT),
     messageRate: readMessageRate(env.LORIVO_MESSAGE_RATE),
@@ -85,6 +89,17 @@ function readVoiceMaxPeers(value: string | undefined): number {
     throw new SettingsError(`LORIVO_VOICE_MAX_PEERS must be a whole number from 2 to ${VOICE_MAX_PEERS_LIMIT}, not ${JSON.stringify(text)}`);
   }
   return peers;
+}
+
+function readMaxSharesPerCall(value: string | undefined): number {
+  const text = nonEmpty(value);
+  if (text === undefined) return DEFAULT_MAX_SHARES_PER_CALL;
+  const shares = /^\d{1,3}$/.test(text) ? Number(text) : NaN;
+  // No call holds more people than the voice cap allows, so no more shares either.
+  if (!(shares >= 1 && shares <= VOICE_MAX_PEERS_LIMIT)) {
+    throw new SettingsError(`LORIVO_MAX_SHARES_PER_CALL must be a whole number from 1 to ${VOICE_MAX_PEERS_LIMIT}, not ${JSON.stringify(text)}`);
+  }
+  return shares;
 }
 
 export const DEFAULT_UPLOAD_MAX_BYTES = 52_428_800;

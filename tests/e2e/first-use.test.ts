@@ -251,6 +251,8 @@ describe("reconnecting", () => {
     await page.goto(own.url);
     await register(page, newAccount("now"));
 
+    // Installed, the clock still follows real time; paused, no attempt starts while the service restarts.
+    await page.clock.pauseAt(Date.now() + 60_000);
     await own.kill("SIGKILL");
     await page.locator("#reconnectView").waitFor({ state: "visible" });
     expect(await page.evaluate(() => document.getElementById("appView")?.inert)).toBe(true);

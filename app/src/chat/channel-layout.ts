@@ -31,8 +31,8 @@ export function sortedChannels<T extends Sortable>(list: readonly T[]): T[] {
 }
 
 /** Channels by their category id, each list in the order given. */
-function byParent(channels: readonly ChannelRecord[]): Map<string | null, ChannelRecord[]> {
-  const groups = new Map<string | null, ChannelRecord[]>();
+function byParent<C extends { readonly parentId: string | null }>(channels: readonly C[]): Map<string | null, C[]> {
+  const groups = new Map<string | null, C[]>();
   for (const channel of channels) {
     const group = groups.get(channel.parentId);
     if (group) group.push(channel);
@@ -42,17 +42,20 @@ function byParent(channels: readonly ChannelRecord[]): Map<string | null, Channe
 }
 
 /** One group of the channel list: its category (null for the channels outside any) and its rows. */
-export interface ChannelGroup {
-  readonly category: ChannelRecord | null;
-  readonly channels: readonly ChannelRecord[];
+export interface ChannelGroup<C = ChannelRecord> {
+  readonly category: C | null;
+  readonly channels: readonly C[];
 }
+
+/** What grouping reads of a channel. */
+export type GroupedChannel = Sortable & { readonly id: string; readonly type: ChannelRecord["type"]; readonly parentId: string | null };
 
 /**
  * The groups the channel list shows: first the channels outside any category, then each shown
  * category in order, each with its shown channels in order. A channel whose category is hidden or
  * missing is not shown at all.
  */
-export function channelGroups(channels: readonly ChannelRecord[], isShown: (channel: ChannelRecord) => boolean): ChannelGroup[] {
+export function channelGroups<C extends GroupedChannel>(channels: readonly C[], isShown: (channel: C) => boolean): ChannelGroup<C>[] {
   const shown = channels.filter(isShown);
   const categories = sortedChannels(shown.filter((channel) => channel.type === "category"));
   const rows = byParent(sortedChannels(shown.filter((channel) => channel.type !== "category")));

@@ -34,6 +34,8 @@ export interface ConnectionApi {
   loadSavedSession(): Promise<void>;
   /** Start-up finished: connect by itself with a remembered session. */
   resumeSavedSession(): void;
+  /** Signed out, with something that needs a session (an invite): the sign-in tab with the reason. */
+  showSignInPrompt(text: string): void;
   /** The workspace that "ready" chose is open: resume what was pending for it. */
   continueAfterWorkspaceActive(workspaceId: string): void;
   /** The workspace being resumed is gone ("membership-invalid"). */
@@ -77,6 +79,10 @@ export function createConnection(app: ConnectionApp, { dispatch, lifecycle }: Se
     },
     resumeSavedSession() {
       if (state.authToken && state.rememberMe) session.connect({ useSavedSession: true });
+    },
+    showSignInPrompt(text) {
+      els.connectView.hidden = false;
+      signIn.showPrompt(text);
     },
     continueAfterWorkspaceActive: steps.continueAfterWorkspaceActive,
     resumedWorkspaceGone: steps.resumedWorkspaceGone,

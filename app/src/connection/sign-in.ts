@@ -9,7 +9,7 @@ import type { CONNECTION_ELEMENTS } from "./elements.js";
 import { setFieldHint, setFieldProblem, type FieldParts } from "./field-feedback.js";
 import { createPasswordField } from "./password-field.js";
 import type { AuthMode } from "./state.js";
-import { bindTabList, markSelectedTab } from "./tab-list.js";
+import { bindTabList, markSelectedTab } from "../core/tab-list.js";
 
 type Els = ElementsOf<typeof CONNECTION_ELEMENTS>;
 
@@ -139,6 +139,12 @@ export function createSignInScreen(els: Els, state: { authMode: AuthMode }) {
       for (const parts of Object.values(registerFields)) parts.input.value = "";
       clearPasswords();
       showMessage(text, "info");
+    },
+    /** Something waits for a signed-in user: the sign-in tab, the reason as a notice, the user name to type. */
+    showPrompt(text: string): void {
+      selectTab("login");
+      showMessage(text, "info");
+      els.loginUsername.focus();
     },
     bind(submit: (mode: AuthMode) => void): void {
       enableButtons();

@@ -1,19 +1,19 @@
 // The page's areas, each named once. Each owns one folder under app/src and reaches the others only
 // through app.areas. A name marked "not yet built" has no index and no row in the area table (its
-// pure modules may already sit in its folder); its state group waits in core/state-groups.ts. The
-// lint configuration reads this file, so it must stay free of imports.
+// pure modules may already sit in its folder). The lint configuration reads this file, so it must
+// stay free of imports.
 export const AREAS = {
   frame: "built",
   connection: "built",
   workspaces: "built",
   profile: "built",
-  chat: "not yet built",
-  social: "not yet built",
-  voice: "not yet built",
-  media: "not yet built",
-  world: "not yet built",
-  members: "not yet built",
-  admin: "not yet built",
+  chat: "built",
+  social: "built",
+  voice: "built",
+  media: "built",
+  world: "built",
+  members: "built",
+  admin: "built",
   updates: "built",
 } as const;
 

@@ -12,20 +12,18 @@ import { initialUpdatesGroup } from "../updates/state.js";
 import type { WorkspacesGroup } from "../workspaces/state.js";
 import { initialWorkspacesGroup } from "../workspaces/state.js";
 import type { Settings } from "./settings.js";
-import {
-  initialChatGroup,
-  initialMediaGroup,
-  initialMembersGroup,
-  initialSocialGroup,
-  initialVoiceGroup,
-  initialWorldGroup,
-  type ChatGroup,
-  type MediaGroup,
-  type MembersGroup,
-  type SocialGroup,
-  type VoiceGroup,
-  type WorldGroup,
-} from "./state-groups.js";
+import type { ChatGroup } from "../chat/state.js";
+import { initialChatGroup } from "../chat/state.js";
+import type { MediaGroup } from "../media/state.js";
+import { initialMediaGroup } from "../media/state.js";
+import type { MembersGroup } from "../members/state.js";
+import { initialMembersGroup } from "../members/state.js";
+import type { SocialGroup } from "../social/state.js";
+import { initialSocialGroup } from "../social/state.js";
+import type { VoiceGroup } from "../voice/state.js";
+import { initialVoiceGroup } from "../voice/state.js";
+import type { WorldGroup } from "../world/state.js";
+import { initialWorldGroup } from "../world/state.js";
 
 export interface StateGroups {
   connection: ConnectionGroup;

@@ -1,8 +1,13 @@
 // The member list's groups: members under the highest hoisted role they hold, highest role first,
 // the rest after them; within a group online members first, then by name in "pt-BR". Each name's
 // collation rank is kept until a name changes, so a presence update sorts integers, not strings.
-import { EVERYONE_ROLE_ID, type MemberRecord, type RoleRecord } from "../../../protocol/index.js";
+import { EVERYONE_ROLE_ID, type MemberRecord as ReceivedMember, type RoleRecord as ReceivedRole } from "../../../protocol/index.js";
+import type { DeepReadonly } from "../core/state.js";
 import { roleColor } from "./role-color.js";
+
+// The list reads the workspace as the page's state holds it: read-only.
+type MemberRecord = DeepReadonly<ReceivedMember>;
+type RoleRecord = DeepReadonly<ReceivedRole>;
 
 /** Roles that are never shown as groups, labels or menu entries. */
 export function isListedRole(role: Pick<RoleRecord, "id" | "system">): boolean {

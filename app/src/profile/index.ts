@@ -1,7 +1,6 @@
 // The own profile: the user panel at the foot of the channel sidebar, the user settings dialog with
 // the profile form, framing a new picture, and saving the profile.
 import type { AppContext, AreaParts } from "../core/app.js";
-import { AWAITED_OPERATIONS } from "./awaited-operations.js";
 import { createAvatarCrop } from "./avatar-crop.js";
 import { browserPictureDecoder } from "./crop-image.js";
 import { PROFILE_ELEMENTS } from "./elements.js";
@@ -23,7 +22,6 @@ export interface ProfileApi {
 
 export function createProfile(app: ProfileApp): AreaParts<ProfileApi, "profile"> {
   const { state, els } = app;
-  const awaited = AWAITED_OPERATIONS;
   const frame = () => app.areas.frame;
   // The other areas exist only once every area is created, so each call looks the frame up then.
   const frameOps = {
@@ -57,7 +55,10 @@ export function createProfile(app: ProfileApp): AreaParts<ProfileApi, "profile">
     els,
     state,
     frame: frameOps,
-    voice: awaited,
+    voice: {
+      refreshDeviceLists: () => app.areas.voice.refreshDeviceLists(),
+      stopMicTest: () => app.areas.voice.stopMicTest(),
+    },
     onPictureFile: (file) => {
       crop.choose(file).catch((error: unknown) => app.log.error("Falha ao abrir a foto de perfil", error));
     },
@@ -76,8 +77,8 @@ export function createProfile(app: ProfileApp): AreaParts<ProfileApi, "profile">
     state.avatarUrl = profile.avatarUrl;
     state.bio = profile.bio;
     state.pendingAvatarDataUrl = "";
+    // Other members, and this page's own lists, learn the new name from the workspaces it is in.
     refreshSelfProfileUi();
-    awaited.redrawOpenWorkspace();
     frameOps.showToast("Perfil atualizado com sucesso.");
     settings.close();
   };
@@ -112,9 +113,9 @@ export function createProfile(app: ProfileApp): AreaParts<ProfileApi, "profile">
       settings.bind();
       els.openUserSettings.addEventListener("click", () => api.openUserSettings("profile"));
       els.logoutButton.addEventListener("click", () => app.areas.connection.logout());
-      els.reportButton.addEventListener("click", () => awaited.openReportModal());
-      els.adminReportsButton.addEventListener("click", () => awaited.openAdminReports());
-      els.adminUsersButton.addEventListener("click", () => awaited.openAdminUsers());
+      els.reportButton.addEventListener("click", () => app.areas.admin.openReportModal());
+      els.adminReportsButton.addEventListener("click", () => app.areas.admin.openReports());
+      els.adminUsersButton.addEventListener("click", () => app.areas.admin.openUserAdministration());
     },
   };
 }

@@ -2,7 +2,6 @@
 // belongs to the voice area; this dialog only tells it when the tab is chosen or left.
 import type { ClientMessage } from "../../../protocol/index.js";
 import { PROFILE_LIMITS } from "../../../protocol/index.js";
-import type { AwaitedOperations } from "./awaited-operations.js";
 import { cutToCodePoints, profileSave, shownName } from "./profile-fields.js";
 
 export type SettingsTab = "profile" | "voice";
@@ -40,7 +39,8 @@ export interface UserSettingsDeps {
     setAvatar(element: Element, name: unknown, url: unknown): void;
     showToast(message: string): void;
   };
-  readonly voice: Pick<AwaitedOperations, "refreshDeviceLists" | "stopMicTest">;
+  /** The voice area's device lists and microphone test, which the "Voz e vídeo" tab shows. */
+  readonly voice: { refreshDeviceLists(): void; stopMicTest(): void };
   /** A picture file was chosen; the input is already reset. */
   readonly onPictureFile: (file: File) => void;
   /** Plain send: a save while disconnected is not sent, and the reconnect overlay says why. */

@@ -39,7 +39,11 @@ describe("memberships", () => {
 describe("the open workspace", () => {
   it("shows the workspace the service opened, with only its readable permissions", async () => {
     const { page, socket } = await signedIn([{ workspace: { id: "w1", name: "Um" } }]);
-    socket.receive({ type: "workspace-active", workspace: { id: "w1", name: "Um renomeado" }, permissions: ["MANAGE_CHANNELS", 3, null] });
+    socket.receive({
+      type: "workspace-active",
+      workspace: { id: "w1", name: "Um renomeado", channels: [{ id: "c1", type: "text", name: "geral" }] },
+      permissions: ["MANAGE_CHANNELS", 3, null],
+    });
     expect(page.client.state.permissions).toEqual(new Set(["MANAGE_CHANNELS"]));
     expect(page.text("serverName")).toBe("Um renomeado");
     expect(page.shown("homeView")).toBe(false);
@@ -64,6 +68,7 @@ describe("the open workspace", () => {
     expect(railNames(page)).toEqual(["Um", "Dois"]);
     expect(page.logs.filter((entry) => entry.level === "debug")).toHaveLength(1);
     socket.receive({ type: "membership-invalid", workspaceId: "w1" });
+    vi.advanceTimersToNextFrame();
     expect(railNames(page)).toEqual(["Dois"]);
     expect(page.logs.filter((entry) => entry.level === "error")).toEqual([]);
   });

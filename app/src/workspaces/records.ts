@@ -1,7 +1,7 @@
 // Workspace records are read leniently: a record without an id is dropped, other missing fields
 // take empty values, so a partial record from the service never breaks a view.
-import type { ChannelRecord, MemberRecord, RoleRecord, ServerMessageMap, WorkspaceRecord } from "../../../protocol/index.js";
-import { boolean, finiteNumber, id, isRecord, records, text, texts, type LooseRecord } from "../core/read.js";
+import type { ChannelRecord, MemberRecord, RoleRecord, ServerMessageMap, UserProfileRecord, WorkspaceRecord } from "../../../protocol/index.js";
+import { boolean, finiteNumber, id, isRecord, record, records, text, texts, type LooseRecord } from "../core/read.js";
 
 function readChannel(item: LooseRecord): ChannelRecord | null {
   const channelId = id(item.id);
@@ -76,14 +76,62 @@ export function readMemberships(value: unknown): WorkspaceRecord[] {
 export function readWorkspaceActive(frame: LooseRecord): ServerMessageMap["workspace-active"] | null {
   const workspace = readWorkspace(frame.workspace);
   if (!workspace) return null;
-  const message: ServerMessageMap["workspace-active"] = { workspace, permissions: texts(frame.permissions) };
-  if (isRecord(frame.voiceState)) {
-    message.voiceState = Object.fromEntries(Object.entries(frame.voiceState).filter((entry): entry is [string, unknown[]] => Array.isArray(entry[1])));
-  }
-  return message;
+  const voiceState = readVoiceState(frame.voiceState);
+  const permissions = texts(frame.permissions);
+  return voiceState ? { workspace, permissions, voiceState } : { workspace, permissions };
 }
 
 export function readMembershipInvalid(frame: LooseRecord): ServerMessageMap["membership-invalid"] | null {
   const workspaceId = id(frame.workspaceId);
   return workspaceId ? { workspaceId } : null;
+}
+
+function readVoiceState(value: unknown): ServerMessageMap["workspace-active"]["voiceState"] {
+  if (!isRecord(value)) return undefined;
+  return Object.fromEntries(Object.entries(value).filter((entry): entry is [string, unknown[]] => Array.isArray(entry[1])));
+}
+
+export function readWorkspaceMembership(frame: LooseRecord): ServerMessageMap["workspace-membership"] | null {
+  const workspace = readWorkspace(frame.workspace);
+  if (!workspace) return null;
+  return frame.importedFromDiscord === true ? { workspace, importedFromDiscord: true } : { workspace };
+}
+
+export function readWorkspaceUpdated(frame: LooseRecord): ServerMessageMap["workspace-updated"] | null {
+  const workspace = readWorkspace(frame.workspace);
+  if (!workspace) return null;
+  const voiceState = readVoiceState(frame.voiceState);
+  return voiceState ? { workspace, voiceState } : { workspace };
+}
+
+/** "workspace-deleted" and "workspace-kicked": which workspace ended, and the service's words if any. */
+export function readWorkspaceEnded(frame: LooseRecord): { workspaceId: string; message?: string } | null {
+  const workspaceId = id(frame.workspaceId);
+  if (!workspaceId) return null;
+  const message = text(frame.message);
+  return message ? { workspaceId, message } : { workspaceId };
+}
+
+function readRelation(value: unknown): UserProfileRecord["relation"] | undefined {
+  if (!isRecord(value)) return undefined;
+  if (value.status === "accepted") return { status: "accepted" };
+  if (value.status === "pending" && (value.direction === "incoming" || value.direction === "outgoing")) return { status: "pending", direction: value.direction };
+  return undefined;
+}
+
+export function readUserProfile(frame: LooseRecord): ServerMessageMap["user-profile"] | null {
+  const user = record(frame.user);
+  const userId = user ? id(user.id) : null;
+  if (!user || !userId) return null;
+  const profile: UserProfileRecord = {
+    id: userId,
+    username: text(user.username),
+    displayName: text(user.displayName),
+    avatarUrl: text(user.avatarUrl),
+    bio: text(user.bio),
+    online: boolean(user.online),
+  };
+  const relation = readRelation(user.relation);
+  if (relation) profile.relation = relation;
+  return { user: profile };
 }

@@ -25,6 +25,8 @@ export interface WorkspacesGroup {
   pendingInvite: InvitePreview | null;
   inviteAppFallbackTimer: number | null;
   pendingVoiceNavigation: { workspaceId: string; channelId: string } | null;
+  /** The workspace a "workspace-open" was sent for and not yet answered. */
+  openingWorkspaceId: string | null;
 }
 
 export function initialWorkspacesGroup(): WorkspacesGroup {
@@ -38,5 +40,6 @@ export function initialWorkspacesGroup(): WorkspacesGroup {
     pendingInvite: null,
     inviteAppFallbackTimer: null,
     pendingVoiceNavigation: null,
+    openingWorkspaceId: null,
   };
 }

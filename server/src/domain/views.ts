@@ -4,6 +4,7 @@ import {
   SERVER_SETTINGS_PERMISSIONS,
   isChannelShown,
   type ChannelRecord,
+  type GameCharacter,
   type ChannelViewer,
   type MemberRecord,
   type Permission,
@@ -80,7 +81,7 @@ function toChannel(row: ChannelRow): ChannelRecord {
   };
 }
 
-function toMember(row: MemberRow, ownerId: string, context: ViewContext): MemberRecord {
+function toMember(row: MemberRow, ownerId: string, context: ViewContext, character: GameCharacter | undefined): MemberRecord {
   return {
     id: row.userId,
     displayName: row.displayName,
@@ -89,7 +90,17 @@ function toMember(row: MemberRow, ownerId: string, context: ViewContext): Member
     online: context.isOnline(row.userId),
     owner: row.userId === ownerId,
     roleIds: [...row.roleIds],
+    ...(character && { gameCharacter: { ...character } }),
   };
+}
+
+/** The stored layout without the rooms of channels this viewer may not see. */
+function visibleLayout(layout: unknown, channels: readonly ChannelRecord[]): unknown {
+  if (typeof layout !== "object" || layout === null || Array.isArray(layout)) return layout;
+  const { rooms, ...rest } = layout as { rooms?: unknown };
+  if (typeof rooms !== "object" || rooms === null) return layout;
+  const shown = new Set(channels.map((channel) => channel.id));
+  return { ...rest, rooms: Object.fromEntries(Object.entries(rooms).filter(([roomId]) => shown.has(roomId))) };
 }
 
 export function visibleChannels(detail: WorkspaceDetail, access: ViewerAccess): ChannelRecord[] {
@@ -107,21 +118,23 @@ type ViewBody = Omit<WorkspaceRecord, "viewerMemberId">;
 
 function body(detail: WorkspaceDetail, access: ViewerAccess, members: MemberRecord[]): ViewBody {
   const { workspace } = detail;
+  const channels = visibleChannels(detail, access);
   return {
     id: workspace.id,
     name: workspace.name,
-    channels: visibleChannels(detail, access),
+    channels,
     roles: roles(detail),
     members,
     ownerMemberId: workspace.ownerId,
     ...(access.seesInviteCode && { inviteCode: workspace.inviteCode }),
+    ...(detail.gameLayout !== undefined && { gameLayout: visibleLayout(detail.gameLayout, channels) }),
   };
 }
 
 /** Every member as viewers in one origin see them; the same for every view class. */
 export function memberRecords(detail: WorkspaceDetail, context: ViewContext): MemberRecord[] {
   const ownerId = detail.workspace.ownerId;
-  return detail.members.map((member) => toMember(member, ownerId, context));
+  return detail.members.map((member) => toMember(member, ownerId, context, detail.gameCharacters?.get(member.userId)));
 }
 
 /** The body shared by every viewer of one class and origin. */
@@ -143,6 +156,6 @@ export function buildWorkspaceView(detail: WorkspaceDetail, viewer: WorkspaceVie
 /** A membership not open: everything but the other members. */
 export function buildWorkspaceSummary(detail: WorkspaceDetail, viewer: WorkspaceViewer, context: ViewContext): WorkspaceRecord {
   const ownerId = detail.workspace.ownerId;
-  const self = detail.members.filter(({ userId }) => userId === viewer.userId).map((member) => toMember(member, ownerId, context));
+  const self = detail.members.filter(({ userId }) => userId === viewer.userId).map((member) => toMember(member, ownerId, context, detail.gameCharacters?.get(member.userId)));
   return { viewerMemberId: viewer.userId, ...body(detail, viewerAccess(detail, viewer), self) };
 }

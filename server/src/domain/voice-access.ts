@@ -25,6 +25,12 @@ const REFUSED: VoiceAccess = Object.freeze({ allowed: false });
 
 const has = (access: ViewerAccess, permission: Permission) => access.permissions.includes(permission);
 
+/** Said explicitly, camera included, so that a page never has to guess from what is absent. */
+function voicePermissions(access: ViewerAccess, channel: ChannelRow): Required<VoicePermissions> {
+  const canStream = has(access, "STREAM") && channel.streamAllowed;
+  return { canSpeak: has(access, "SPEAK"), canStream, canCamera: canStream };
+}
+
 /** The voice channels this viewer sees, by id. */
 export function visibleVoiceChannelIds(detail: WorkspaceDetail, access: ViewerAccess): Set<string> {
   return new Set(visibleChannels(detail, access).flatMap((channel) => (channel.type === "voice" ? [channel.id] : [])));
@@ -45,6 +51,6 @@ export function voiceAccess(detail: WorkspaceDetail, userId: string, channelId: 
   return {
     allowed: true,
     channel,
-    permissions: { canSpeak: has(access, "SPEAK"), canStream: has(access, "STREAM") && channel.streamAllowed },
+    permissions: voicePermissions(access, channel),
   };
 }

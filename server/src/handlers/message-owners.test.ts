@@ -3,6 +3,7 @@ import { MESSAGE_OWNERS, type ClientMessageType, type MessageOwner } from "../..
 import { startTestService, type TestService } from "../testing/test-service.js";
 import { chatHandlers } from "./chat.js";
 import { HANDLER_MODULES } from "./index.js";
+import { mediaHandlers } from "./media.js";
 import { handlerEntries } from "./module-parts.js";
 import { moderationHandlers } from "./moderation.js";
 import { profileHandlers } from "./profile.js";
@@ -11,6 +12,7 @@ import { sessionHandlers } from "./session.js";
 import { workspaceHandlers } from "./workspaces.js";
 import type { HandlerModule } from "./types.js";
 import { voiceHandlers } from "./voice.js";
+import { worldHandlers } from "./world.js";
 
 type ListedClientType = (typeof MESSAGE_OWNERS)[MessageOwner]["client"][number];
 
@@ -68,20 +70,20 @@ const HANDLED_BY: Readonly<Record<ListedClientType, HandlerModule | Pending>> = 
   "game-board": later("world"),
   "game-layout-update": later("world"),
   "game-setup-update": later("world"),
-  "game-enter": later("world"),
-  "game-leave": later("world"),
-  "game-move": later("world"),
-  "game-character-set": later("world"),
-  "proximity-set": later("world"),
-  "game-object-action": later("world"),
+  "game-enter": worldHandlers,
+  "game-leave": worldHandlers,
+  "game-move": worldHandlers,
+  "game-character-set": worldHandlers,
+  "proximity-set": worldHandlers,
+  "game-object-action": worldHandlers,
 
-  "screen-started": later("media"),
-  "screen-stop": later("media"),
-  "screen-watch": later("media"),
-  "screen-unwatch": later("media"),
-  "screen-preview": later("media"),
-  "camera-started": later("media"),
-  "camera-stop": later("media"),
+  "screen-started": mediaHandlers,
+  "screen-stop": mediaHandlers,
+  "screen-watch": mediaHandlers,
+  "screen-unwatch": mediaHandlers,
+  "screen-preview": mediaHandlers,
+  "camera-started": mediaHandlers,
+  "camera-stop": mediaHandlers,
 
   "social-list": later("social"),
   "friend-request": later("social"),

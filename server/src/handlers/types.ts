@@ -9,8 +9,10 @@ import type { Audience } from "../realtime/audience.js";
 import type { Fanout } from "../realtime/fanout.js";
 import type { LiveState } from "../realtime/live-state.js";
 import type { Presence } from "../realtime/presence.js";
+import type { ShareRegistry } from "../realtime/share-registry.js";
 import type { WorkspaceViews } from "../realtime/workspace-views.js";
 import type { VoiceHub } from "../realtime/voice-hub.js";
+import type { WorldPresence } from "../world/presence.js";
 import type { ServiceSettings } from "../settings.js";
 import type { Repository } from "../store/repository.js";
 import type { AuthState, ClientConnection, EndedConnection } from "../ws/connection.js";
@@ -31,6 +33,10 @@ export interface ServiceContext {
   readonly presence: Presence;
   /** Who is in which call; only the voice handlers change it. */
   readonly voiceHub: VoiceHub;
+  /** Screen shares, cameras and viewer lists of every call; the media handlers change them, and a departure ends them. */
+  readonly shares: ShareRegistry;
+  /** Who walks which workspace's world; only the world handlers change it. */
+  readonly world: WorldPresence;
   readonly lifecycle: SessionLifecycle;
   readonly auth: AuthService;
   readonly clock: Clock;

@@ -60,7 +60,7 @@ describe("joining a voice channel", () => {
       type: "voice-joined",
       workspaceId: WORKSPACE_ID,
       channelId: CHANNELS.lounge,
-      permissions: { canSpeak: true, canStream: true },
+      permissions: { canSpeak: true, canStream: true, canCamera: true },
       peers: [],
       screenShares: [],
       cameras: [],
@@ -77,10 +77,10 @@ describe("joining a voice channel", () => {
   });
 
   it.each([
-    ["speaks and streams where everyone may", ["VIEW_CHANNEL", "CONNECT", "SPEAK", "STREAM"], CHANNELS.lounge, { canSpeak: true, canStream: true }],
-    ["listens only without SPEAK", ["VIEW_CHANNEL", "CONNECT", "STREAM"], CHANNELS.lounge, { canSpeak: false, canStream: true }],
-    ["shares nothing without STREAM", ["VIEW_CHANNEL", "CONNECT", "SPEAK"], CHANNELS.lounge, { canSpeak: true, canStream: false }],
-    ["shares nothing where the channel forbids it", ["VIEW_CHANNEL", "CONNECT", "SPEAK", "STREAM"], CHANNELS.studio, { canSpeak: true, canStream: false }],
+    ["speaks and streams where everyone may", ["VIEW_CHANNEL", "CONNECT", "SPEAK", "STREAM"], CHANNELS.lounge, { canSpeak: true, canStream: true, canCamera: true }],
+    ["listens only without SPEAK", ["VIEW_CHANNEL", "CONNECT", "STREAM"], CHANNELS.lounge, { canSpeak: false, canStream: true, canCamera: true }],
+    ["shares nothing without STREAM", ["VIEW_CHANNEL", "CONNECT", "SPEAK"], CHANNELS.lounge, { canSpeak: true, canStream: false, canCamera: false }],
+    ["shares nothing where the channel forbids it", ["VIEW_CHANNEL", "CONNECT", "SPEAK", "STREAM"], CHANNELS.studio, { canSpeak: true, canStream: false, canCamera: false }],
   ])("%s", async (_, permissions, channelId, expected) => {
     const voice = await start();
     voice.grantEveryone(permissions);
@@ -92,7 +92,7 @@ describe("joining a voice channel", () => {
     const voice = await start();
     voice.grantEveryone([]);
     await openWorkspace(voice.owner);
-    expect((await joined(voice.owner, CHANNELS.hidden)).permissions).toEqual({ canSpeak: true, canStream: true });
+    expect((await joined(voice.owner, CHANNELS.hidden)).permissions).toEqual({ canSpeak: true, canStream: true, canCamera: true });
   });
 
   it.each([

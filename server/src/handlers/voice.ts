@@ -8,6 +8,8 @@ import type { ClientConnection } from "../ws/connection.js";
 import type { Changes, FlagOutcome, VoiceFlag } from "../realtime/voice-hub.js";
 import { createFlagRelay, FLAG_WINDOW_MS } from "../realtime/voice-flag-relay.js";
 import { createRosterPublisher } from "../realtime/voice-roster.js";
+import { deliverShareChange } from "../realtime/share-delivery.js";
+import { streamingRights } from "../realtime/share-registry.js";
 import { createCallReview } from "./voice-review.js";
 import { voiceModerationHandlers, type CallEntry, type EnterOutcome, type VoiceCalls } from "./voice-moderation.js";
 import { INVALID_REQUEST_TEXT, readFiniteNumber, readText } from "./fields.js";
@@ -49,7 +51,7 @@ function stillThere(connection: SignedInConnection, auth: SignedInConnection["au
   return current.isOpen() && current.auth === auth && openWorkspace() === workspaceId;
 }
 
-export const voiceHandlers: HandlerModule = ({ repository, audience, live, views, registry, voiceHub: hub, clock, logger }) => {
+export const voiceHandlers: HandlerModule = ({ repository, audience, live, views, registry, voiceHub: hub, shares, world, clock, logger }) => {
   const rosters = createRosterPublisher({ views, audience, live, hub, clock, logger });
   const flags = createFlagRelay({
     clock,
@@ -72,6 +74,8 @@ export const voiceHandlers: HandlerModule = ({ repository, audience, live, views
       live.calls.leave(departure);
     }
     for (const { call, peerId, cause, reason } of changes.departures) {
+      // Whoever leaves or moves takes its screen, camera and watches along; it is not told of its own.
+      deliverShareChange(audience, shares.leave(peerId));
       audience.toCall(call.id).send("voice-peer-left", { peerId });
       // A member who left or moved on knows it; anyone else is told the call is over for them.
       if (cause === "replaced" || cause === "removed") {
@@ -111,7 +115,18 @@ export const voiceHandlers: HandlerModule = ({ repository, audience, live, views
 
   const setFlag = (connection: SignedInConnection, flag: VoiceFlag, value: boolean): void => {
     const outcome = hub.setFlag(connection.peerId, flag, value);
-    if (outcome) relayFlags(connection.peerId, outcome);
+    if (outcome) {
+      relayFlags(connection.peerId, outcome);
+      return;
+    }
+    // Proximity talk is no call of the hub: its flags go to the players paired with the sender.
+    const { peerId } = connection;
+    for (const pairedId of world.proximityPeers(peerId)) {
+      const target = audience.toPeer(pairedId);
+      if (flag === "muted") target.send(FLAG_MESSAGES.muted, { peerId, muted: value });
+      else if (flag === "deafened") target.send(FLAG_MESSAGES.deafened, { peerId, deafened: value });
+      else target.send(FLAG_MESSAGES.speaking, { peerId, speaking: value });
+    }
   };
 
   /**
@@ -128,6 +143,7 @@ export const voiceHandlers: HandlerModule = ({ repository, audience, live, views
         userId: connection.auth.userId,
         name: member.displayName || member.username,
         canSpeak: access.permissions.canSpeak,
+        streaming: streamingRights(access.permissions),
         ...(volumes.voice !== undefined && { globalVoiceVolume: volumes.voice }),
         ...(volumes.screen !== undefined && { globalScreenVolume: volumes.screen }),
       },
@@ -136,6 +152,7 @@ export const voiceHandlers: HandlerModule = ({ repository, audience, live, views
 
     const changed = announce(outcome);
     live.calls.enter(connection, channelId);
+    world.voiceJoined(connection.peerId);
     // Before "voice-joined", so the members know the newcomer when its first signal reaches them.
     audience.toCall(channelId).except(connection).send("voice-peer-joined", { peer: outcome.joined });
     connection.send("voice-joined", {
@@ -143,8 +160,7 @@ export const voiceHandlers: HandlerModule = ({ repository, audience, live, views
       channelId,
       permissions: access.permissions,
       peers: [...outcome.peers],
-      screenShares: [],
-      cameras: [],
+      ...shares.callShares(channelId),
     });
     await publishAll(changed.add(workspaceId));
     return "joined";
@@ -152,7 +168,10 @@ export const voiceHandlers: HandlerModule = ({ repository, audience, live, views
 
   const calls: VoiceCalls = {
     move: enter,
-    disconnect: (peerId, reason) => publishAll(announce(hub.remove(peerId, reason))),
+    disconnect(peerId, reason) {
+      world.voiceLeft(peerId);
+      return publishAll(announce(hub.remove(peerId, reason)));
+    },
   };
 
   return {
@@ -180,7 +199,10 @@ export const voiceHandlers: HandlerModule = ({ repository, audience, live, views
     "voice-leave": {
       access: "signed-in",
       read: () => ({}),
-      handle: (connection) => publishAll(announce(hub.leave(connection.peerId))),
+      handle(connection) {
+        world.voiceLeft(connection.peerId);
+        return publishAll(announce(hub.leave(connection.peerId)));
+      },
     },
 
     "voice-muted": {
@@ -212,7 +234,7 @@ export const voiceHandlers: HandlerModule = ({ repository, audience, live, views
       },
       handle(connection, { target, data }) {
         // Only members of one call reach each other: a signal opens a connection that sends the microphone.
-        if (!hub.inSameCall(connection.peerId, target)) return;
+        if (!hub.inSameCall(connection.peerId, target) && !world.proximityPaired(connection.peerId, target)) return;
         audience.toPeer(target).relay(connection, "signal", { data });
       },
     },

@@ -35,7 +35,7 @@ const TEXT_MAX = Object.freeze({ name: 400, inviteCode: 256, template: 2048 });
 
 const rateLimited = () => new RequestError("RATE_LIMITED", RATE_LIMITED_TEXT);
 
-export const workspaceHandlers: HandlerModule = ({ repository, audience, live, views, fanout, presence, voiceHub, settings, clock }) => {
+export const workspaceHandlers: HandlerModule = ({ repository, audience, live, views, fanout, presence, voiceHub, world, settings, clock }) => {
   const workspaces = repository.workspaces;
   const limits = {
     create: createActionLimiter(clock, WORKSPACE_LIMITS.create),
@@ -85,6 +85,7 @@ export const workspaceHandlers: HandlerModule = ({ repository, audience, live, v
           return;
         }
         if (!live.openWorkspaces.enter(connection, workspaceId)) return;
+        world.workspaceOpened(connection.peerId, workspaceId);
         const voiceState = rosterForViewer(voiceHub, loaded.detail, view.access);
         connection.sendFrame(workspaceFrame("workspace-active", record, { permissions: [...view.permissions], voiceState }));
       },

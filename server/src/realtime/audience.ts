@@ -36,6 +36,11 @@ export interface AudienceTarget {
    * whose text differs by viewer, where `build` shares what it can between them.
    */
   sendEach(build: (recipient: Recipient) => Frame | null): void;
+  /**
+   * Sends a message the next one of its kind supersedes (an absolute position), skipping whoever has
+   * more than BACKLOG_LIMIT_BYTES unsent: a reader that stalls catches up on the next one instead.
+   */
+  sendSupersedable<T extends ServerMessageType>(type: T, fields: ServerMessageMap[T]): void;
   /** Sends the message with `from` set to the sender's peer id, so no client can speak for another. */
   relay<T extends RelayedType>(sender: PeerRef, type: T, fields: RelayedFields<T>): void;
 }
@@ -62,6 +67,9 @@ export interface LocalAudienceOptions {
   readonly registry: ConnectionRegistry;
   readonly live: LiveState;
 }
+
+/** Past this many unsent bytes a recipient is skipped for messages a later one supersedes. */
+export const BACKLOG_LIMIT_BYTES = 256 * 1024;
 
 type Visit = (connection: ClientConnection | undefined) => void;
 
@@ -90,9 +98,10 @@ export function createLocalAudience({ registry, live }: LocalAudienceOptions): A
         visit(connection, recipient);
       });
     };
-    const deliver = (build: () => Frame) => {
+    const deliver = (build: () => Frame, skip?: (connection: ClientConnection) => boolean) => {
       let frame: Frame | undefined;
       visitRecipients((connection) => {
+        if (skip?.(connection)) return;
         // Nobody to tell costs nothing; otherwise every recipient gets the same text.
         frame ??= build();
         connection.sendFrame(frame);
@@ -101,6 +110,7 @@ export function createLocalAudience({ registry, live }: LocalAudienceOptions): A
     return {
       except: (peer) => target(resolve, filter, new Set([...excluded, peer.peerId])),
       send: (type, fields) => deliver(() => serializeFrame(type, fields)),
+      sendSupersedable: (type, fields) => deliver(() => serializeFrame(type, fields), (connection) => connection.bufferedBytes() > BACKLOG_LIMIT_BYTES),
       sendEach: (build) =>
         visitRecipients((connection, recipient) => {
           const frame = build(recipient);

@@ -4,7 +4,7 @@ import { createLocalMembership } from "./live-state.js";
 
 function connection(peerId: string, userId: string | null, open = true): ClientConnection {
   const auth: AuthState | null = userId === null ? null : { userId, sessionId: `s-${peerId}`, remember: false };
-  return { peerId, address: "127.0.0.1", httpOrigin: "http://127.0.0.1:8787", auth, isOpen: () => open, setAuth() {}, send() {}, sendFrame() {}, close() {} };
+  return { peerId, address: "127.0.0.1", httpOrigin: "http://127.0.0.1:8787", auth, isOpen: () => open, setAuth() {}, send() {}, sendFrame() {}, bufferedBytes: () => 0, close() {} };
 }
 
 const peersOf = (members: readonly { peerId: string; userId: string }[]) => members.map(({ peerId, userId }) => `${peerId}:${userId}`).sort();

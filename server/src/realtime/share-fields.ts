@@ -5,6 +5,8 @@ import type { CameraAnnouncement, CameraFitMode, ScreenShareAnnouncement } from 
 export const SHARE_ID_MAX = 128;
 export const SOURCE_NAME_MAX = 200;
 const FIT_MODES: readonly CameraFitMode[] = ["contain", "cover", "fill"];
+/** A viewer that still sees nothing counts its requests; past this the sharer treats them all alike. */
+const WATCH_ATTEMPT_MAX = 20;
 
 /** C0 and C1 controls, and the marks, embeddings and isolates that reorder text around them. */
 function unsafeInText(codePoint: number): boolean {
@@ -67,4 +69,10 @@ export function readCameraAnnouncement(value: unknown): CameraAnnouncement | nul
     aspectRatio: typeof aspect === "number" && Number.isFinite(aspect) && aspect > 0 && aspect <= 100 ? aspect : null,
     fitMode: FIT_MODES.find((mode) => mode === fields.fitMode) ?? "contain",
   };
+}
+
+/** A watch request's attempt number, whole and within 1..20; anything unreadable is a first attempt. */
+export function readWatchAttempt(value: unknown): number {
+  if (typeof value !== "number" || !Number.isFinite(value)) return 1;
+  return Math.min(WATCH_ATTEMPT_MAX, Math.max(1, Math.round(value)));
 }

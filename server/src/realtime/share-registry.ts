@@ -1,8 +1,8 @@
 // Screen shares, cameras and viewer lists of every call, in memory. Each command is one synchronous
 // step that returns who must be told what, so the hub sends and a test reads the same answer. Peer
 // ids, names and `from` come only from the member context the hub passes, never from the message.
-import type { CameraShareRecord, ScreenShareRecord, ScreenViewer, ServerMessage } from "../../../protocol/index.js";
-import { readCameraAnnouncement, readScreenAnnouncement } from "./share-fields.js";
+import type { CameraShareRecord, ScreenShareRecord, ScreenViewer, ServerMessage, VoicePermissions } from "../../../protocol/index.js";
+import { readCameraAnnouncement, readScreenAnnouncement, readWatchAttempt } from "./share-fields.js";
 
 export const ROOM_SCREEN_BUSY = "ROOM_SCREEN_BUSY";
 export const STREAM_NOT_ALLOWED = "Você não pode transmitir nesta sala.";
@@ -10,11 +10,15 @@ export const CALL_SHARES_FULL = "Esta chamada já tem o máximo de transmissões
 export const CAMERA_NOT_ALLOWED = Object.freeze({ code: "CAMERA_NOT_ALLOWED", message: "Você não pode usar a câmera nesta sala." });
 /** Watch requests of one viewer to one sharer closer than this are repeats of the same click. */
 export const WATCH_REQUEST_SPACING_MS = 250;
-const ATTEMPT_MAX = 20;
 
 export interface StreamingRights {
   readonly canStream: boolean;
   readonly canCamera: boolean;
+}
+
+/** The sharing part of a call's permissions; without its own camera right, streaming decides. */
+export function streamingRights(permissions: VoicePermissions): StreamingRights {
+  return { canStream: permissions.canStream, canCamera: permissions.canCamera ?? permissions.canStream };
 }
 
 /** A connection as the voice hub knows it. */
@@ -52,11 +56,6 @@ interface StoredCamera {
 }
 
 const NOTHING: ShareChange = Object.freeze({ deliveries: Object.freeze([]), voiceStateChanged: false });
-
-function clampAttempt(value: unknown): number {
-  if (typeof value !== "number" || !Number.isFinite(value)) return 1;
-  return Math.min(ATTEMPT_MAX, Math.max(1, Math.round(value)));
-}
 
 /** Screen shares one call may carry at once, unless the service is configured otherwise. */
 export const DEFAULT_MAX_SHARES_PER_CALL = 4;
@@ -149,7 +148,7 @@ export function createShareRegistry(options: ShareRegistryOptions) {
       if (!share) return NOTHING;
       if (!spaced(member.peerId, share.record.peerId, now)) return NOTHING;
       const deliveries: ShareDelivery[] = [
-        { to: "peer", peerId: share.record.peerId, message: { type: "screen-watch-requested", from: member.peerId, attempt: clampAttempt(attempt) } },
+        { to: "peer", peerId: share.record.peerId, message: { type: "screen-watch-requested", from: member.peerId, attempt: readWatchAttempt(attempt) } },
       ];
       if (!share.viewers.has(member.peerId)) {
         share.viewers.set(member.peerId, { id: member.peerId, memberId: member.memberId, name: member.name });

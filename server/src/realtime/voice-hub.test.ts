@@ -234,3 +234,29 @@ describe("any sequence of commands", () => {
     );
   });
 });
+
+describe("sharing marks and streaming rights", () => {
+  it("reports the call only when the sharing mark really changed, and forgets it with the member", () => {
+    const hub = createVoiceHub({ maxPeers: 12 });
+    hub.join({ call: room("v1"), userLimit: 0, joiner: person("a") });
+    expect(hub.setSharing("a", true)).toEqual(room("v1"));
+    expect(hub.setSharing("a", true)).toBeNull();
+    expect(hub.callOf("a")?.members[0]?.sharing).toBe(true);
+    expect(hub.setSharing("nobody", true)).toBeNull();
+    hub.leave("a");
+    hub.join({ call: room("v1"), userLimit: 0, joiner: person("a") });
+    expect(hub.participant("a")?.sharing).toBe(false);
+  });
+
+  it("grants nothing to a joiner whose call kind gave no rights, and keeps rights off the wire entry", () => {
+    const hub = createVoiceHub({ maxPeers: 12 });
+    hub.join({ call: room("v1"), userLimit: 0, joiner: person("a") });
+    hub.join({ call: room("v1"), userLimit: 0, joiner: { ...person("b"), streaming: { canStream: true, canCamera: true } } });
+    expect(hub.streamingRights("a")).toEqual({ canStream: false, canCamera: false });
+    expect(hub.streamingRights("b")).toEqual({ canStream: true, canCamera: true });
+    hub.setStreamingRights("b", { canStream: false, canCamera: true });
+    expect(hub.streamingRights("b")).toEqual({ canStream: false, canCamera: true });
+    expect(Object.keys(hub.participant("b") ?? {})).not.toContain("streaming");
+    expect(hub.streamingRights("nobody")).toBeNull();
+  });
+});

@@ -3,6 +3,7 @@
 // turns the result into frames. Nothing here sends, reads the store or checks rights: the caller has
 // already decided that the connection may join, and with what.
 import type { VoiceCallKind, VoiceParticipant, VolumeKind } from "../../../protocol/index.js";
+import type { StreamingRights } from "./share-registry.js";
 
 /** Told to the older connection when another connection of the same user joins a call. */
 export const REPLACED_REASON = "Você entrou na call em outra janela.";
@@ -25,6 +26,8 @@ export interface Joiner {
   readonly name: string;
   /** Without it the member never counts as speaking. */
   readonly canSpeak: boolean;
+  /** Absent: neither a screen nor a camera, until the kind of call that admits the joiner says. */
+  readonly streaming?: StreamingRights;
   readonly globalVoiceVolume?: number;
   readonly globalScreenVolume?: number;
 }
@@ -91,11 +94,20 @@ export interface VoiceHub {
   inSameCall(peerA: string, peerB: string): boolean;
   /** The workspace's calls, by id, each in join order. */
   workspaceCalls(workspaceId: string): readonly Call[];
+  /** What the member may share in its call; null outside a call. */
+  streamingRights(peerId: string): StreamingRights | null;
+  /** Rights read again after a change to roles or channels. */
+  setStreamingRights(peerId: string, rights: StreamingRights): void;
+  /** Marks the member as sharing a screen or not; the call when that changed its roster entry. */
+  setSharing(peerId: string, sharing: boolean): CallRef | null;
 }
+
+const NO_STREAMING: StreamingRights = Object.freeze({ canStream: false, canCamera: false });
 
 interface Member extends VoiceParticipant {
   userId: string;
   canSpeak: boolean;
+  streaming: StreamingRights;
 }
 
 interface LiveCall {
@@ -106,7 +118,7 @@ interface LiveCall {
 const NO_CHANGES: Changes = Object.freeze({ departures: [], ended: [] });
 
 const participant = (member: Member): VoiceParticipant => {
-  const { userId: _userId, canSpeak: _canSpeak, ...entry } = member;
+  const { userId: _userId, canSpeak: _canSpeak, streaming: _streaming, ...entry } = member;
   return { ...entry };
 };
 
@@ -164,6 +176,7 @@ export function createVoiceHub(options: { readonly maxPeers: number }): VoiceHub
       userId: joiner.userId,
       name: joiner.name,
       canSpeak: joiner.canSpeak,
+      streaming: { ...(joiner.streaming ?? NO_STREAMING) },
       speaking: false,
       muted: false,
       deafened: false,
@@ -246,5 +259,20 @@ export function createVoiceHub(options: { readonly maxPeers: number }): VoiceHub
       return peerA !== peerB && call !== undefined && callByPeer.get(peerB) === call;
     },
     workspaceCalls: (workspaceId) => [...calls.values()].filter((call) => call.ref.workspaceId === workspaceId).map(snapshot),
+    streamingRights(peerId) {
+      const member = callByPeer.get(peerId)?.members.get(peerId);
+      return member ? { ...member.streaming } : null;
+    },
+    setStreamingRights(peerId, rights) {
+      const member = callByPeer.get(peerId)?.members.get(peerId);
+      if (member) member.streaming = { canStream: rights.canStream, canCamera: rights.canCamera };
+    },
+    setSharing(peerId, sharing) {
+      const call = callByPeer.get(peerId);
+      const member = call?.members.get(peerId);
+      if (!call || !member || member.sharing === sharing) return null;
+      member.sharing = sharing;
+      return call.ref;
+    },
   };
 }

@@ -4,6 +4,7 @@
 import type { ChannelRepository } from "./channel-repository.js";
 import type { ChatRepository } from "./chat-repository.js";
 import type { ServerSettingsRepository } from "./server-settings-repository.js";
+import type { GameCharacter } from "../../../protocol/index.js";
 
 export interface UserRecord {
   readonly id: string;
@@ -126,6 +127,10 @@ export interface WorkspaceDetail {
   readonly roles: readonly RoleRow[];
   /** In join order. */
   readonly members: readonly MemberRow[];
+  /** The members' figures in the world, by user id; a member without one is absent. */
+  readonly gameCharacters?: ReadonlyMap<string, GameCharacter>;
+  /** The stored world layout document, when one was stored. */
+  readonly gameLayout?: unknown;
 }
 
 export interface WorkspaceHead {
@@ -205,6 +210,27 @@ export interface VoiceVolumeRepository {
   setVolume(workspaceId: string, userId: string, kind: GlobalVolumeKind, volume: number): Promise<boolean>;
 }
 
+/** A member's last point in a workspace's world, in map percent. */
+export interface StoredPosition {
+  readonly x: number;
+  readonly y: number;
+  readonly at: number;
+}
+
+export interface WorldRepository {
+  /** The stored layout document, parsed; null when none was stored yet. */
+  gameLayout(workspaceId: string): Promise<unknown>;
+  /** Stores the layout only where none is stored, so two first readers agree on one; the stored one after. */
+  storeFirstLayout(workspaceId: string, layout: unknown): Promise<unknown>;
+  /** The members' stored figures, by user id. */
+  characters(workspaceId: string, userIds: readonly string[]): Promise<Map<string, GameCharacter>>;
+  /** Stores the figure and bumps the workspace version; false, and nothing stored, for someone not a member. */
+  setCharacter(workspaceId: string, userId: string, character: GameCharacter): Promise<boolean>;
+  lastPosition(workspaceId: string, userId: string): Promise<StoredPosition | null>;
+  /** Saves the points of members still in the workspace; others are skipped. */
+  savePositions(workspaceId: string, positions: readonly (StoredPosition & { readonly userId: string })[]): Promise<void>;
+}
+
 export interface Repository {
   readonly accounts: AccountRepository;
   readonly sessions: SessionRepository;
@@ -213,5 +239,6 @@ export interface Repository {
   readonly channels: ChannelRepository;
   readonly voiceVolumes: VoiceVolumeRepository;
   readonly serverSettings: ServerSettingsRepository;
+  readonly world: WorldRepository;
   close(): Promise<void>;
 }

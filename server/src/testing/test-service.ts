@@ -8,6 +8,7 @@ import type { Clock } from "../clock.js";
 import type { LoginLimits } from "../auth/login-limiter.js";
 import { createLineLogger, type Logger } from "../log.js";
 import { createService, type Service } from "../service.js";
+import { DEFAULT_MAX_SHARES_PER_CALL } from "../realtime/share-registry.js";
 import { DEFAULT_HISTORY_LIMIT, DEFAULT_MESSAGE_RATE, DEFAULT_UPLOAD_MAX_BYTES, DEFAULT_VOICE_MAX_PEERS, type ServiceSettings } from "../settings.js";
 import type { ConnectionLimits } from "../ws/connection.js";
 import type { HandlerModule } from "../handlers/types.js";
@@ -54,6 +55,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     templateApi: "",
     templateTimeoutMs: 10000,
     voiceMaxPeers: DEFAULT_VOICE_MAX_PEERS,
+    maxSharesPerCall: DEFAULT_MAX_SHARES_PER_CALL,
     uploadMaxBytes: DEFAULT_UPLOAD_MAX_BYTES,
     historyLimit: DEFAULT_HISTORY_LIMIT,
     messageRate: DEFAULT_MESSAGE_RATE,

@@ -59,6 +59,8 @@ export interface ClientConnection {
   send<T extends ServerMessageType>(type: T, fields: ServerMessageMap[T]): void;
   /** Writes a message already serialized, as fan-outs do. */
   sendFrame(frame: Frame): void;
+  /** Bytes written and not yet handed to the network: a reader that stopped reading grows it. */
+  bufferedBytes(): number;
   close(code: number, reason: string): void;
 }
 
@@ -134,6 +136,10 @@ export class SocketConnection implements ClientConnection {
     }
     // One text message in fragments, written back to back so nothing can come between them.
     frame.forEach((part, index) => this.socket.send(part, { binary: false, fin: index === frame.length - 1 }));
+  }
+
+  bufferedBytes(): number {
+    return this.socket.bufferedAmount;
   }
 
   close(code: number, reason: string): void {

@@ -20,6 +20,7 @@ function fakeConnection(peerId: string): ClientConnection & { open: boolean } {
     },
     send() {},
     sendFrame() {},
+    bufferedBytes: () => 0,
     close() {},
   };
 }

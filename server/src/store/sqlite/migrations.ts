@@ -168,6 +168,33 @@ export const MIGRATIONS: readonly Migration[] = Object.freeze([
       );
     `,
   },
+  {
+    version: 6,
+    name: "game worlds",
+    // The figure and the last point hang on the membership, like the volumes: a kick takes them along.
+    sql: `
+      ALTER TABLE workspaces ADD COLUMN game_layout TEXT;
+      CREATE TABLE game_characters (
+        workspace_id TEXT NOT NULL,
+        user_id TEXT NOT NULL,
+        skin TEXT NOT NULL,
+        hair TEXT NOT NULL,
+        hair_color TEXT NOT NULL,
+        outfit TEXT NOT NULL,
+        PRIMARY KEY (workspace_id, user_id),
+        FOREIGN KEY (workspace_id, user_id) REFERENCES members(workspace_id, user_id) ON DELETE CASCADE
+      );
+      CREATE TABLE game_positions (
+        workspace_id TEXT NOT NULL,
+        user_id TEXT NOT NULL,
+        x REAL NOT NULL,
+        y REAL NOT NULL,
+        at INTEGER NOT NULL,
+        PRIMARY KEY (workspace_id, user_id),
+        FOREIGN KEY (workspace_id, user_id) REFERENCES members(workspace_id, user_id) ON DELETE CASCADE
+      );
+    `,
+  },
 ]);
 
 export class MigrationError extends Error {

@@ -18,6 +18,7 @@ import { createChannels } from "./channels.js";
 import { createServerSettings } from "./server-settings.js";
 import { createChat } from "./chat.js";
 import { createVoiceVolumes } from "./voice-volumes.js";
+import { createWorldStore } from "./world.js";
 import { createWorkspaces } from "./workspaces.js";
 
 interface UserRow {
@@ -73,6 +74,7 @@ function createRepository(db: Database): Repository {
   const channels = createChannels(db);
   const voiceVolumes = createVoiceVolumes(db);
   const serverSettings = createServerSettings(db);
+  const world = createWorldStore(db);
   return {
     accounts,
     sessions,
@@ -81,6 +83,7 @@ function createRepository(db: Database): Repository {
     channels,
     voiceVolumes,
     serverSettings,
+    world,
     async close() {
       if (db.open) db.close();
     },

@@ -1,7 +1,8 @@
 // Workspaces, their channels, roles and members, and stored pictures, on SQLite. Every write that
 // touches more than one row is one synchronous transaction, so a failure leaves nothing half done.
 import type { Database } from "better-sqlite3";
-import { EVERYONE_ROLE_ID } from "../../../../protocol/index.js";
+import { EVERYONE_ROLE_ID, type GameCharacter } from "../../../../protocol/index.js";
+import { characterFromRow, type CharacterRow } from "../../world/characters.js";
 import type {
   ChannelRow,
   ChannelType,
@@ -15,6 +16,7 @@ import type {
   WorkspaceRow,
 } from "../repository.js";
 import { defaultChannels, everyoneRole } from "../workspace-defaults.js";
+import { parseStoredLayout } from "./world.js";
 
 interface WorkspaceTableRow {
   id: string;
@@ -138,6 +140,8 @@ export function createWorkspaces(db: Database): WorkspaceRepository {
   const memberRolesOf = db.prepare("SELECT user_id, role_id FROM member_roles WHERE workspace_id = ? ORDER BY user_id, role_id").raw();
   const rolesOfMember = db.prepare("SELECT role_id FROM member_roles WHERE workspace_id = ? AND user_id = ? ORDER BY role_id").pluck();
   const countMembers = db.prepare("SELECT COUNT(*) FROM members WHERE workspace_id = ?").pluck();
+  const charactersOf = db.prepare("SELECT user_id, skin, hair, hair_color, outfit FROM game_characters WHERE workspace_id = ?");
+  const layoutOf = db.prepare("SELECT game_layout FROM workspaces WHERE id = ?").pluck();
   const setProfile = db.prepare("UPDATE users SET display_name = ?, bio = ? WHERE id = ?");
   const setAvatarPath = db.prepare("UPDATE users SET avatar_url = ? WHERE id = ?");
   const dropAvatars = db.prepare("DELETE FROM avatars WHERE user_id = ?");
@@ -245,11 +249,19 @@ export function createWorkspaces(db: Database): WorkspaceRepository {
     const members = (membersOf.all(workspaceId) as MemberTableTuple[]).map(([user_id, username, display_name, avatar_url, joined_at, has_workspace_bypass]) =>
       toMember({ user_id, username, display_name, avatar_url, joined_at, has_workspace_bypass }, rolesByMember.get(user_id) ?? []),
     );
+    const gameCharacters = new Map<string, GameCharacter>();
+    for (const row of charactersOf.all(workspaceId) as (CharacterRow & { user_id: string })[]) {
+      const character = characterFromRow(row);
+      if (character) gameCharacters.set(row.user_id, character);
+    }
+    const gameLayout = parseStoredLayout(layoutOf.get(workspaceId));
     return {
       workspace,
       channels: (channelsOf.all(workspaceId) as ChannelTableRow[]).map(toChannel),
       roles: (rolesOf.all(workspaceId) as RoleTableRow[]).map(toRole),
       members,
+      gameCharacters,
+      ...(gameLayout !== null && { gameLayout }),
     };
   });
 

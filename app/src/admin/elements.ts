@@ -1,0 +1,2 @@
+// Element ids of server settings and administration: none on the page until their dialogs land.
+export const ADMIN_ELEMENTS = {} as const;

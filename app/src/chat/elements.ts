@@ -1,0 +1,7 @@
+// Element ids of the channel list and the text channel screen.
+export const CHAT_ELEMENTS = {
+  channelList: HTMLElement,
+  textView: HTMLElement,
+  textChannelName: HTMLElement,
+  textBack: HTMLButtonElement,
+} as const;
