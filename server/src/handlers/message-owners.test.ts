@@ -38,6 +38,12 @@ const HANDLED_BY: Readonly<Record<ListedClientType, HandlerModule | Pending>> = 
   "user-profile-get": workspaceHandlers,
   // The page's admin and members areas send these two; the rest of their areas come later.
   "workspace-delete": serverSettingsHandlers,
+  "workspace-update": serverSettingsHandlers,
+  "role-create": serverSettingsHandlers,
+  "role-update": serverSettingsHandlers,
+  "role-delete": serverSettingsHandlers,
+  "role-reorder": serverSettingsHandlers,
+  "member-role-set": serverSettingsHandlers,
   "member-kick": moderationHandlers,
   "profile-update": profileHandlers,
 
@@ -51,6 +57,8 @@ const HANDLED_BY: Readonly<Record<ListedClientType, HandlerModule | Pending>> = 
   "channel-delete": chatHandlers,
   "channel-reorder": chatHandlers,
 
+  "member-move-voice": voiceHandlers,
+  "member-disconnect-voice": voiceHandlers,
   "voice-join": voiceHandlers,
   "voice-leave": voiceHandlers,
   "voice-muted": voiceHandlers,
@@ -94,15 +102,6 @@ const HANDLED_BY: Readonly<Record<ListedClientType, HandlerModule | Pending>> = 
   "dm-call-decline": later("social"),
   "notification-read": later("social"),
 
-  "member-move-voice": later("members"),
-  "member-disconnect-voice": later("members"),
-
-  "role-create": later("admin"),
-  "role-update": later("admin"),
-  "role-delete": later("admin"),
-  "role-reorder": later("admin"),
-  "member-role-set": later("admin"),
-  "workspace-update": later("admin"),
   "admin-users-list": later("admin"),
   "admin-user-create": later("admin"),
   "admin-user-email": later("admin"),

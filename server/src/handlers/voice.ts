@@ -11,6 +11,7 @@ import { createRosterPublisher } from "../realtime/voice-roster.js";
 import { deliverShareChange } from "../realtime/share-delivery.js";
 import { streamingRights } from "../realtime/share-registry.js";
 import { createCallReview } from "./voice-review.js";
+import { voiceModerationHandlers, type CallEntry, type EnterOutcome, type VoiceCalls } from "./voice-moderation.js";
 import { INVALID_REQUEST_TEXT, readFiniteNumber, readText } from "./fields.js";
 import { ERROR_CODES, IgnoredRequest, RequestError, type HandlerModule, type RawFields, type SignedInConnection } from "./types.js";
 
@@ -50,7 +51,7 @@ function stillThere(connection: SignedInConnection, auth: SignedInConnection["au
   return current.isOpen() && current.auth === auth && openWorkspace() === workspaceId;
 }
 
-export const voiceHandlers: HandlerModule = ({ repository, audience, live, views, voiceHub: hub, shares, world, clock, logger }) => {
+export const voiceHandlers: HandlerModule = ({ repository, audience, live, views, registry, voiceHub: hub, shares, world, clock, logger }) => {
   const rosters = createRosterPublisher({ views, audience, live, hub, clock, logger });
   const flags = createFlagRelay({
     clock,
@@ -128,6 +129,51 @@ export const voiceHandlers: HandlerModule = ({ repository, audience, live, views
     }
   };
 
+  /**
+   * The join sequence for a connection already checked: the hub's step, then the frames in the
+   * order members rely on. A moderator's move runs it for the member moved.
+   */
+  const enter = async (connection: SignedInConnection, entry: CallEntry): Promise<EnterOutcome> => {
+    const { workspaceId, channelId, member, access, volumes } = entry;
+    const outcome = hub.join({
+      call: { id: channelId, kind: "workspace", workspaceId },
+      userLimit: access.channel.userLimit,
+      joiner: {
+        peerId: connection.peerId,
+        userId: connection.auth.userId,
+        name: member.displayName || member.username,
+        canSpeak: access.permissions.canSpeak,
+        streaming: streamingRights(access.permissions),
+        ...(volumes.voice !== undefined && { globalVoiceVolume: volumes.voice }),
+        ...(volumes.screen !== undefined && { globalScreenVolume: volumes.screen }),
+      },
+    });
+    if (outcome.status !== "joined") return outcome.status;
+
+    const changed = announce(outcome);
+    live.calls.enter(connection, channelId);
+    world.voiceJoined(connection.peerId);
+    // Before "voice-joined", so the members know the newcomer when its first signal reaches them.
+    audience.toCall(channelId).except(connection).send("voice-peer-joined", { peer: outcome.joined });
+    connection.send("voice-joined", {
+      workspaceId,
+      channelId,
+      permissions: access.permissions,
+      peers: [...outcome.peers],
+      ...shares.callShares(channelId),
+    });
+    await publishAll(changed.add(workspaceId));
+    return "joined";
+  };
+
+  const calls: VoiceCalls = {
+    move: enter,
+    disconnect(peerId, reason) {
+      world.voiceLeft(peerId);
+      return publishAll(announce(hub.remove(peerId, reason)));
+    },
+  };
+
   return {
     "voice-join": {
       access: "signed-in",
@@ -144,38 +190,9 @@ export const voiceHandlers: HandlerModule = ({ repository, audience, live, views
         // Whoever closed, signed out or opened another workspace meanwhile asked for nothing.
         if (!stillThere(connection, auth, openWorkspace, workspaceId)) return;
 
-        const outcome = hub.join({
-          call: { id: channelId, kind: "workspace", workspaceId },
-          userLimit: access.channel.userLimit,
-          joiner: {
-            peerId: connection.peerId,
-            userId: auth.userId,
-            name: member.displayName || member.username,
-            canSpeak: access.permissions.canSpeak,
-            streaming: streamingRights(access.permissions),
-            ...(volumes.voice !== undefined && { globalVoiceVolume: volumes.voice }),
-            ...(volumes.screen !== undefined && { globalScreenVolume: volumes.screen }),
-          },
-        });
-        if (outcome.status === "already-joined") {
-          connection.send("voice-already-joined", { channelId });
-          return;
-        }
-        if (outcome.status === "full") throw new RequestError(VOICE_ERROR_CODES.full, VOICE_TEXTS.full);
-
-        const changed = announce(outcome);
-        live.calls.enter(connection, channelId);
-        world.voiceJoined(connection.peerId);
-        // Before "voice-joined", so the members know the newcomer when its first signal reaches them.
-        audience.toCall(channelId).except(connection).send("voice-peer-joined", { peer: outcome.joined });
-        connection.send("voice-joined", {
-          workspaceId,
-          channelId,
-          permissions: access.permissions,
-          peers: [...outcome.peers],
-          ...shares.callShares(channelId),
-        });
-        await publishAll(changed.add(workspaceId));
+        const outcome = await enter(connection, { workspaceId, channelId, member, access, volumes });
+        if (outcome === "already-joined") connection.send("voice-already-joined", { channelId });
+        if (outcome === "full") throw new RequestError(VOICE_ERROR_CODES.full, VOICE_TEXTS.full);
       },
     },
 
@@ -260,6 +277,8 @@ export const voiceHandlers: HandlerModule = ({ repository, audience, live, views
         .map(({ id }) => hub.remove(id));
       return publishAll(announce(together(changes)));
     },
+
+    ...voiceModerationHandlers({ views, live, registry, hub, volumesOf: (workspaceId, userId) => repository.voiceVolumes.volumesOf(workspaceId, userId) }, calls),
 
     onRightsChanged: (workspaceId) => reviewCalls(workspaceId),
     // Every call, not only those named: a category's change reaches the channels inside it.

@@ -3,6 +3,7 @@
 // interface. Times are milliseconds since the epoch.
 import type { ChannelRepository } from "./channel-repository.js";
 import type { ChatRepository } from "./chat-repository.js";
+import type { ServerSettingsRepository } from "./server-settings-repository.js";
 import type { GameCharacter } from "../../../protocol/index.js";
 
 export interface UserRecord {
@@ -237,6 +238,7 @@ export interface Repository {
   readonly chat: ChatRepository;
   readonly channels: ChannelRepository;
   readonly voiceVolumes: VoiceVolumeRepository;
+  readonly serverSettings: ServerSettingsRepository;
   readonly world: WorldRepository;
   close(): Promise<void>;
 }

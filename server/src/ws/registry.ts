@@ -15,8 +15,11 @@ export interface ConnectionRegistry {
   byUser(userId: string): readonly ClientConnection[];
 }
 
-/** The part of the registry a handler may use: signing its own connection in. */
-export type SignInRegistry = Pick<ConnectionRegistry, "bind">;
+/**
+ * The part of the registry a handler may use: signing its own connection in, and finding the
+ * connection of a peer that a moderator moves into another call.
+ */
+export type SignInRegistry = Pick<ConnectionRegistry, "bind" | "byPeerId">;
 
 export interface RegistryOptions {
   /**

@@ -15,6 +15,7 @@ import type {
 } from "../repository.js";
 import { migrate } from "./migrations.js";
 import { createChannels } from "./channels.js";
+import { createServerSettings } from "./server-settings.js";
 import { createChat } from "./chat.js";
 import { createVoiceVolumes } from "./voice-volumes.js";
 import { createWorldStore } from "./world.js";
@@ -72,6 +73,7 @@ function createRepository(db: Database): Repository {
   const chat = createChat(db);
   const channels = createChannels(db);
   const voiceVolumes = createVoiceVolumes(db);
+  const serverSettings = createServerSettings(db);
   const world = createWorldStore(db);
   return {
     accounts,
@@ -80,6 +82,7 @@ function createRepository(db: Database): Repository {
     chat,
     channels,
     voiceVolumes,
+    serverSettings,
     world,
     async close() {
       if (db.open) db.close();
