@@ -82,7 +82,8 @@ export function createChat(app: ChatApp): AreaParts<ChatApi, "chat"> {
       const field = app.document.createElement("textarea");
       field.value = value;
       field.readOnly = true;
-      field.className = "visually-hidden";
+      field.style.position = "fixed";
+      field.style.opacity = "0";
       app.document.body.append(field);
       field.select();
       app.document.execCommand("copy");
