@@ -1,6 +1,6 @@
 // Text chat: the channel list of the open workspace, the text channel screen with its messages and
 // composer, and the unread counts of every workspace.
-import type { MessageRecord } from "../../../protocol/index.js";
+import type { ChannelRecord, MessageRecord } from "../../../protocol/index.js";
 import type { AppContext, AreaParts } from "../core/app.js";
 import { createChannelList } from "./channel-list.js";
 import { createComposer } from "./composer.js";
@@ -10,7 +10,7 @@ import { createReadMarks } from "./read-marks.js";
 import { readChatFrames } from "./frames.js";
 import { CURRENT_MESSAGES_LIMIT } from "./records.js";
 import { makeUnreadBadge } from "./unread-badge.js";
-import { readUnreadChannels, unreadChannelKey, unreadLabel, workspaceUnreadCount } from "./unread.js";
+import { readUnreadChannels, unreadChannelKey, unreadKeysToPrune, unreadLabel, workspaceUnreadCount } from "./unread.js";
 
 export { CHAT_ELEMENTS } from "./elements.js";
 export { initialChatGroup, type ChatGroup } from "./state.js";
@@ -30,6 +30,11 @@ export interface ChatApi {
   unreadLabel(count: number): string;
   /** The counts of "ready" replace every count the page held. */
   replaceUnread(workspaceChannels: unknown): void;
+  /**
+   * Drops the counts of a workspace whose channel list just arrived that name no countable channel
+   * any more: gone, not text, or (the open workspace) no longer shown to the user.
+   */
+  pruneUnread(workspace: { readonly id: string; readonly channels: readonly ChannelRecord[] }): void;
 }
 
 export function createChat(app: ChatApp): AreaParts<ChatApi, "chat"> {
@@ -165,6 +170,12 @@ export function createChat(app: ChatApp): AreaParts<ChatApi, "chat"> {
     makeUnreadBadge: (count) => makeUnreadBadge(app.document, count),
     unreadLabel,
     replaceUnread,
+    pruneUnread(workspace) {
+      const open = app.state.activeWorkspace?.id === workspace.id;
+      const stale = unreadKeysToPrune(state.unreadChannels, workspace, open ? app.areas.workspaces.channelShown : undefined);
+      for (const key of stale) state.unreadChannels.delete(key);
+      if (stale.length > 0) renderChannelsSoon();
+    },
   };
 
   return {

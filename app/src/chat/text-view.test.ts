@@ -226,3 +226,24 @@ describe("the composer", () => {
     expect(sentOf(socket, "text-send")).toHaveLength(writable ? 1 : 0);
   });
 });
+
+describe("counts of channels that changed", () => {
+  it.each([
+    { change: "deleted", channels: [text("geral")] },
+    { change: "hidden from the user", channels: [text("geral"), text("planos", { allowedRoleIds: ["role_staff"] })] },
+  ])("drops the count of a channel $change when the workspace is updated, keeping the others", async ({ channels }) => {
+    const { page, socket } = await openChannel();
+    live(socket, "m1", { channelId: "planos" });
+    live(socket, "m2", {}, "w2");
+    socket.receive({ type: "workspace-updated", workspace: workspace("w1", { channels }) });
+    expect(page.client.areas.chat.workspaceUnreadCount("w1")).toBe(0);
+    expect(page.client.areas.chat.workspaceUnreadCount("w2")).toBe(1);
+  });
+
+  it("keeps the count of a channel still shown", async () => {
+    const { page, socket } = await openChannel();
+    live(socket, "m1", { channelId: "planos" });
+    socket.receive({ type: "workspace-updated", workspace: workspace("w1", { channels: [text("geral"), text("planos", { name: "planos 2" })] }) });
+    expect(page.client.areas.chat.workspaceUnreadCount("w1")).toBe(1);
+  });
+});
