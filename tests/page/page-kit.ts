@@ -74,7 +74,7 @@ export interface FakeBridge {
 
 export interface PageOptions {
   storage?: Record<string, string>;
-  desktop?: { vault?: string; failSave?: boolean; appVersion?: string };
+  desktop?: { vault?: string; failSave?: boolean; appVersion?: string; failOpenExternal?: boolean };
   serverUrl?: string;
   /** The areas to compose instead of the page's own table, to watch the composition. */
   areaTable?: AreaTable;
@@ -109,6 +109,10 @@ function fakeBridge(options: NonNullable<PageOptions["desktop"]>): { bridge: Fak
       return true;
     }),
     configureUpdater: request("configureUpdater", () => ({ ok: true })),
+    openExternal: request("openExternal", () => {
+      if (options.failOpenExternal) throw new Error("Nenhum navegador configurado.");
+      return true;
+    }),
   };
   return { bridge, api };
 }

@@ -28,6 +28,15 @@ export function createMessageList(app: ChatApp, actions: MessageRowActions): Mes
   const doc = app.document;
   const rows = new Map<string, HTMLElement>();
   let scrollPending: (() => void) | null = null;
+  // In the desktop shell links open in the system browser; a new window there would be refused.
+  const linkOptions = app.bridge.isDesktop
+    ? {
+        openLink: (href: string) =>
+          void app.bridge.request("openExternal", href).then((outcome) => {
+            if (outcome.status !== "ok") app.areas.frame.showToast("Não foi possível abrir este link.");
+          }),
+      }
+    : {};
 
   const scrollToBottom = (): void => {
     if (scrollPending) return;
@@ -85,7 +94,7 @@ export function createMessageList(app: ChatApp, actions: MessageRowActions): Mes
 
     const content = doc.createElement("div");
     content.className = "message-content";
-    format.appendRichText(content, message.content);
+    format.appendRichText(content, message.content, linkOptions);
     body.append(head, content);
     row.append(avatar, body);
     return row;

@@ -247,3 +247,26 @@ describe("counts of channels that changed", () => {
     expect(page.client.areas.chat.workspaceUnreadCount("w1")).toBe(1);
   });
 });
+
+describe("links in the desktop shell", () => {
+  it.each([
+    { failOpenExternal: false, toast: "" },
+    { failOpenExternal: true, toast: "Não foi possível abrir este link." },
+  ])("open through the system browser (refused: $failOpenExternal)", async ({ failOpenExternal, toast }) => {
+    const page = await startPage({ desktop: { failOpenExternal } });
+    page.signIn("ana", "x");
+    const socket = page.ready({ memberships: [{ workspace: { id: "w1", name: "Um" } }] });
+    socket.receive({ type: "workspace-active", workspace: workspace("w1"), permissions: [] });
+    page.client.areas.chat.openTextChannel("geral");
+    socket.receive({ type: "text-history", channelId: "geral", messages: [message("a", { content: "veja www.exemplo.com" })] });
+    const open = vi.spyOn(window, "open");
+    const link = page.el("messageList").querySelector("a");
+    const click = new MouseEvent("click", { bubbles: true, cancelable: true });
+    link?.dispatchEvent(click);
+    await vi.waitFor(() => expect(page.bridge?.calls.filter((call) => call.op === "openExternal")).toEqual([{ op: "openExternal", args: ["https://www.exemplo.com"] }]));
+    await Promise.resolve();
+    expect(click.defaultPrevented).toBe(true);
+    expect(open).not.toHaveBeenCalled();
+    expect(page.text("toast")).toBe(toast);
+  });
+});
