@@ -6,6 +6,7 @@ import type { AreaTable } from "../../app/src/area-table.js";
 import type { PageSocket } from "../../app/src/core/app.js";
 import type { PageClock } from "../../app/src/core/clock.js";
 import { LorivoCameraManager } from "../../app/src/game/camera-manager.js";
+import { LorivoMessageFormat } from "../../app/src/message-format/index.js";
 import { buildIndexHtml } from "../../scripts/vite-index-plugin.js";
 
 // String paths: under happy-dom the global URL is the DOM one, which node:url does not accept.
@@ -73,7 +74,7 @@ export interface FakeBridge {
 
 export interface PageOptions {
   storage?: Record<string, string>;
-  desktop?: { vault?: string; failSave?: boolean; appVersion?: string };
+  desktop?: { vault?: string; failSave?: boolean; appVersion?: string; failOpenExternal?: boolean };
   serverUrl?: string;
   /** The areas to compose instead of the page's own table, to watch the composition. */
   areaTable?: AreaTable;
@@ -108,6 +109,10 @@ function fakeBridge(options: NonNullable<PageOptions["desktop"]>): { bridge: Fak
       return true;
     }),
     configureUpdater: request("configureUpdater", () => ({ ok: true })),
+    openExternal: request("openExternal", () => {
+      if (options.failOpenExternal) throw new Error("Nenhum navegador configurado.");
+      return true;
+    }),
   };
   return { bridge, api };
 }
@@ -160,8 +165,10 @@ export async function startPage(options: PageOptions = {}): Promise<PageUnderTes
   const desktop = options.desktop ? fakeBridge(options.desktop) : undefined;
   installGlobal("nuvraDesktop", desktop?.api);
 
-  // The client reads the camera's default zoom from the foundation; the rest of it is not needed here.
+  // The client reads the camera's default zoom from the foundation; of the rest only the text pipeline is needed here.
   if (!("LorivoCameraManager" in globalThis)) installGlobal("LorivoCameraManager", LorivoCameraManager);
+  // Message texts render through the text pipeline, as on the real page.
+  if (!("LorivoMessageFormat" in globalThis)) installGlobal("LorivoMessageFormat", LorivoMessageFormat);
   const { createClient } = await import("../../app/src/client.js");
 
   const sockets: FakeSocket[] = [];

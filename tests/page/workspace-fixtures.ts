@@ -6,6 +6,7 @@ export interface ChannelFixture {
   parentId?: string | null;
   position?: number;
   allowedRoleIds?: string[];
+  readOnly?: boolean;
 }
 
 export const text = (id: string, change: Partial<ChannelFixture> = {}): ChannelFixture => ({ id, type: "text", name: id, ...change });

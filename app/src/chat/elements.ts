@@ -4,4 +4,10 @@ export const CHAT_ELEMENTS = {
   textView: HTMLElement,
   textChannelName: HTMLElement,
   textBack: HTMLButtonElement,
+  messageList: HTMLElement,
+  messageForm: HTMLFormElement,
+  messageInput: HTMLTextAreaElement,
+  sendButton: HTMLButtonElement,
+  cancelEditButton: HTMLButtonElement,
+  composerHint: HTMLElement,
 } as const;

@@ -1,10 +1,12 @@
 // Text channels: the unread counts of every workspace and the open channel's view.
+import type { MessageRecord } from "../../../protocol/index.js";
 
 export interface ChatGroup {
   /** Keyed "workspaceId:channelId". */
   unreadChannels: Map<string, number>;
   currentTextChannelId: string | null;
-  currentMessages: unknown[];
+  /** Oldest first, at most CURRENT_MESSAGES_LIMIT. */
+  currentMessages: MessageRecord[];
   editingMessageId: string | null;
   editChannelId: string | null;
   pendingAttachments: unknown[];

@@ -109,6 +109,7 @@ export function createWorkspaces(app: WorkspacesApp): AreaParts<WorkspacesApi, "
             state.activeWorkspace = workspace;
             state.permissions = new Set(permissions);
             if (state.memberships.has(workspace.id)) state.memberships.set(workspace.id, { workspace });
+            app.areas.chat.pruneUnread(workspace);
             app.areas.voice.replaceVoiceState(voiceState ?? {});
             const inWorld = app.areas.world.applyWorkspaceMode(workspace.id);
             // The answer to the user's own request is drawn at once, and its channel opened.
@@ -130,6 +131,7 @@ export function createWorkspaces(app: WorkspacesApp): AreaParts<WorkspacesApi, "
               redraw.request("workspace");
             }
             if (state.memberships.has(workspace.id)) state.memberships.set(workspace.id, { workspace });
+            app.areas.chat.pruneUnread(workspace);
             redraw.request("rail");
           },
         },
