@@ -51,7 +51,7 @@ export function createChat(app: ChatApp): AreaParts<ChatApi, "chat"> {
 
   const list = createChannelList(app, {
     openText: openTextChannel,
-    showVoice: (channelId) => app.areas.voice.showVoiceChannel(channelId),
+    showVoice: (channelId) => app.areas.voice.joinVoiceChannel(channelId),
   });
 
   const api: ChatApi = {
