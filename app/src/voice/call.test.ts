@@ -151,6 +151,19 @@ describe("joining and leaving a voice channel", () => {
     expect(page.client.state.localMicStream).toBeNull();
   });
 
+  it("leaves when the page goes away, releasing the microphone but keeping the last voice to rejoin", async () => {
+    const mic = fakeMicrophone();
+    const { page, socket } = await inWorkspace(mic);
+    voiceRow(page).click();
+    await joined(socket, []);
+    mic.grant();
+    await vi.advanceTimersByTimeAsync(0);
+    window.dispatchEvent(new Event("pagehide"));
+    expect(sentOf(socket, "voice-leave")).toHaveLength(1);
+    expect(mic.stopped).toBe(1);
+    expect(JSON.parse(localStorage.getItem("lorivo.lastVoice") ?? "null")).toEqual({ workspaceId: "w1", channelId: "sala" });
+  });
+
   it("ends the call when the session ends, releasing the microphone", async () => {
     const mic = fakeMicrophone();
     const { page, socket } = await inWorkspace(mic);

@@ -148,7 +148,7 @@ export function createVoice(app: VoiceApp): AreaParts<VoiceApi, "voice"> {
       els.voiceLeaveButton.addEventListener("click", () => call.leave());
       els.voiceMuteButton.addEventListener("click", () => call.toggleMute());
       els.voiceDeafenButton.addEventListener("click", () => call.toggleDeafen());
-      app.scope.page.listen(app.window, "pagehide", () => call.leave());
+      app.scope.page.listen(app.window, "pagehide", () => call.leave({ keepLastVoice: true }));
     },
   };
 }

@@ -23,8 +23,8 @@ export interface VoiceCall {
   onPeerJoined(peer: VoiceParticipant): void;
   onPeerLeft(peerId: string): void;
   onSignal(from: string, data: SignalData): void;
-  /** The user's "Sair": the service is told. */
-  leave(): void;
+  /** The service is told. The user's "Sair" forgets the last voice; a page going away keeps it to rejoin. */
+  leave(options?: { keepLastVoice?: boolean }): void;
   /** The call ended elsewhere (the service, the session): nothing is sent. */
   endLocal(): void;
   toggleMute(): void;
@@ -220,10 +220,10 @@ export function createVoiceCall(app: VoiceApp, events: CallEvents): VoiceCall {
     onSignal(from, data) {
       call?.mesh?.handleSignal(from, data);
     },
-    leave() {
+    leave(options = {}) {
       if (!call) return;
       app.areas.connection.send({ type: "voice-leave" });
-      app.settings.remove("lorivo.lastVoice");
+      if (!options.keepLastVoice) app.settings.remove("lorivo.lastVoice");
       endLocal();
     },
     endLocal,
