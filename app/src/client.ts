@@ -23,6 +23,8 @@ export const ELEMENT_TABLE = mergeElementTables(...BUILT_AREA_NAMES.map((name) =
 export interface ClientOptions {
   window?: Window;
   WebSocket?: SocketFactory;
+  RTCPeerConnection?: PageServices["RTCPeerConnection"];
+  mediaDevices?: PageServices["mediaDevices"];
   log?: Logger;
   clock?: PageClock;
   /** Where the foundation modules are registered; the global object unless a test says otherwise. */
@@ -63,6 +65,8 @@ export function createClient(options: ClientOptions = {}): Client {
     bridge,
     env,
     WebSocket: options.WebSocket ?? globalThis.WebSocket,
+    RTCPeerConnection: options.RTCPeerConnection ?? (Reflect.get(window, "RTCPeerConnection") as PageServices["RTCPeerConnection"]),
+    mediaDevices: options.mediaDevices ?? (window.navigator.mediaDevices as PageServices["mediaDevices"]),
     log,
     clock,
     foundation,

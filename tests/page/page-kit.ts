@@ -80,6 +80,8 @@ export interface PageOptions {
   areaTable?: AreaTable;
   /** The page's clock instead of the window's timers. */
   clock?: PageClock;
+  /** A microphone source; without one the page never captures (happy-dom has none). */
+  mediaDevices?: Pick<MediaDevices, "getUserMedia">;
 }
 
 function installGlobal(name: string, value: unknown): void {
@@ -185,6 +187,7 @@ export async function startPage(options: PageOptions = {}): Promise<PageUnderTes
     log: { debug: record("debug"), warn: record("warn"), error: record("error") },
     ...(options.areaTable ? { areaTable: options.areaTable } : {}),
     ...(options.clock ? { clock: options.clock } : {}),
+    ...(options.mediaDevices ? { mediaDevices: options.mediaDevices } : {}),
   });
   await client.start();
 

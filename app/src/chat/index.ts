@@ -155,7 +155,7 @@ export function createChat(app: ChatApp): AreaParts<ChatApi, "chat"> {
 
   const list = createChannelList(app, {
     openText: openTextChannel,
-    showVoice: (channelId) => app.areas.voice.showVoiceChannel(channelId),
+    showVoice: (channelId) => app.areas.voice.joinVoiceChannel(channelId),
   });
 
   const replaceUnread = (workspaceChannels: unknown): void => {

@@ -38,6 +38,10 @@ export interface PageServices {
   readonly bridge: Bridge;
   readonly env: Environment;
   readonly WebSocket: SocketFactory;
+  /** Absent where the platform has none: voice calls then only listen. */
+  readonly RTCPeerConnection: (new (configuration?: RTCConfiguration) => RTCPeerConnection) | undefined;
+  /** Absent where the platform has none: the microphone is then never captured. */
+  readonly mediaDevices: Pick<MediaDevices, "getUserMedia"> | undefined;
   readonly log: Logger;
   readonly clock: PageClock;
   /** The registered foundation modules, with the page's clock and document as their defaults. */
