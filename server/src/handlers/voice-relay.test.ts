@@ -5,6 +5,7 @@ import { startTestService } from "../testing/test-service.js";
 import {
   CHANNELS,
   WORKSPACE_ID,
+  callOfThree,
   heardBesideRosters,
   joined,
   nextOf,
@@ -23,20 +24,8 @@ afterEach(async () => {
 
 /** The owner, two members in the lounge and one in the studio, all with the workspace open. */
 async function calls(options: Parameters<typeof startVoiceWorld>[0] = {}) {
-  const voice = (world = await startVoiceWorld(options));
-  const people: Person[] = [];
-  for (const name of ["ana", "bia", "caio"]) {
-    const person = await voice.member(name);
-    await openWorkspace(person);
-    people.push(person);
-  }
-  const [ana, bia, caio] = people as [Person, Person, Person];
-  await joined(ana, CHANNELS.lounge);
-  await joined(bia, CHANNELS.lounge);
-  await joined(caio, CHANNELS.studio);
-  await openWorkspace(voice.owner);
-  for (const person of [...people, voice.owner]) await heard(person.client);
-  return { voice, ana, bia, caio };
+  world = await startVoiceWorld(options);
+  return callOfThree(world);
 }
 
 type Flag = "muted" | "deafened" | "speaking";

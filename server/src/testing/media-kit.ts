@@ -1,9 +1,8 @@
 // A call to share in, for the media handlers' tests: ana and bia in the lounge, caio in the studio
 // (where the channel forbids streaming), the owner looking at the workspace from outside any call.
 import type { Person } from "./test-people.js";
-import { heard } from "./test-people.js";
 import type { ReceivedMessage } from "./test-service.js";
-import { CHANNELS, joined, openWorkspace, startVoiceWorld, type VoiceWorld } from "./voice-kit.js";
+import { CHANNELS, callOfThree, startVoiceWorld, type CallOfThree } from "./voice-kit.js";
 
 export const SCREEN = Object.freeze({
   streamId: "stream-1",
@@ -16,31 +15,10 @@ export const SCREEN = Object.freeze({
 
 export const CAMERA = Object.freeze({ streamId: "camera-1", aspectRatio: 1, fitMode: "cover" });
 
-export interface SharingCall {
-  readonly voice: VoiceWorld;
-  readonly ana: Person;
-  readonly bia: Person;
-  readonly caio: Person;
-}
-
-export async function sharingCall(voice: VoiceWorld): Promise<SharingCall> {
-  const people: Person[] = [];
-  for (const name of ["ana", "bia", "caio"]) {
-    const person = await voice.member(name);
-    await openWorkspace(person);
-    people.push(person);
-  }
-  const [ana, bia, caio] = people as [Person, Person, Person];
-  await joined(ana, CHANNELS.lounge);
-  await joined(bia, CHANNELS.lounge);
-  await joined(caio, CHANNELS.studio);
-  await openWorkspace(voice.owner);
-  for (const person of [...people, voice.owner]) await heard(person.client);
-  return { voice, ana, bia, caio };
-}
+export type SharingCall = CallOfThree;
 
 export async function startSharingCall(options: Parameters<typeof startVoiceWorld>[0] = {}): Promise<SharingCall> {
-  return sharingCall(await startVoiceWorld(options));
+  return callOfThree(await startVoiceWorld(options));
 }
 
 /** Who shares in each channel of a "voice-state", by peer id. */

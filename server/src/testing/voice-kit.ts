@@ -160,3 +160,28 @@ export function rosterIds(message: ReceivedMessage): Record<string, string[]> {
   const channels = message.channels as Record<string, { id: string }[]>;
   return Object.fromEntries(Object.entries(channels).map(([channelId, entries]) => [channelId, entries.map((entry) => entry.id)]));
 }
+
+/** Three people in calls with the workspace open: ana and bia in the lounge, caio in the studio,
+ * and the owner looking on from outside any call; everything they heard so far is read. */
+export interface CallOfThree {
+  readonly voice: VoiceWorld;
+  readonly ana: Person;
+  readonly bia: Person;
+  readonly caio: Person;
+}
+
+export async function callOfThree(voice: VoiceWorld): Promise<CallOfThree> {
+  const people: Person[] = [];
+  for (const name of ["ana", "bia", "caio"]) {
+    const person = await voice.member(name);
+    await openWorkspace(person);
+    people.push(person);
+  }
+  const [ana, bia, caio] = people as [Person, Person, Person];
+  await joined(ana, CHANNELS.lounge);
+  await joined(bia, CHANNELS.lounge);
+  await joined(caio, CHANNELS.studio);
+  await openWorkspace(voice.owner);
+  for (const person of [...people, voice.owner]) await heard(person.client);
+  return { voice, ana, bia, caio };
+}

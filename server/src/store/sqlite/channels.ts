@@ -4,32 +4,7 @@ import type { Database } from "better-sqlite3";
 import { groupEnd, parentAllowed, planReorder, releaseChildren, type OrderItem, type Placed } from "../../domain/channel-order.js";
 import type { ChannelDeleteOutcome, ChannelRepository, ChannelSettingsChange, ChannelWriteOutcome, NewChannel, ReorderOutcome } from "../channel-repository.js";
 import type { ChannelRow, ChannelType } from "../repository.js";
-
-interface ChannelTableRow {
-  id: string;
-  type: ChannelType;
-  name: string;
-  parent_id: string | null;
-  position: number;
-  allowed_role_ids: string;
-  read_only: number;
-  user_limit: number;
-  stream_allowed: number;
-}
-
-function toChannel(row: ChannelTableRow): ChannelRow {
-  return {
-    id: row.id,
-    type: row.type,
-    name: row.name,
-    parentId: row.parent_id,
-    position: row.position,
-    allowedRoleIds: JSON.parse(row.allowed_role_ids) as string[],
-    readOnly: row.read_only === 1,
-    userLimit: row.user_limit,
-    streamAllowed: row.stream_allowed === 1,
-  };
-}
+import { toChannel, type ChannelTableRow } from "./workspaces.js";
 
 export function createChannels(db: Database): ChannelRepository {
   const workspaceExists = db.prepare("SELECT 1 FROM workspaces WHERE id = ?");

@@ -27,7 +27,7 @@ interface WorkspaceTableRow {
   created_at: number;
 }
 
-interface ChannelTableRow {
+export interface ChannelTableRow {
   id: string;
   type: ChannelType;
   name: string;
@@ -66,7 +66,7 @@ function toWorkspace(row: WorkspaceTableRow | undefined): WorkspaceRow | null {
   return { id: row.id, name: row.name, ownerId: row.owner_id, inviteCode: row.invite_code, version: row.version, createdAt: row.created_at };
 }
 
-function toChannel(row: ChannelTableRow): ChannelRow {
+export function toChannel(row: ChannelTableRow): ChannelRow {
   return {
     id: row.id,
     type: row.type,
