@@ -1,6 +1,7 @@
 // What the benchmarks share: warm-ups and timed runs, their median and p95, the one result line
 // each prints against a baseline measured in the same process, and a seeded random sequence.
 // Not a benchmark itself: scripts/bench.sh runs only bench/*.bench.mjs.
+import { accessSync, constants } from "node:fs";
 import { performance } from "node:perf_hooks";
 
 export const WARM_UPS = 3;
@@ -84,4 +85,18 @@ export function seededRandom(seed) {
     mixed = (mixed + Math.imul(mixed ^ (mixed >>> 7), 61 | mixed)) ^ mixed;
     return ((mixed ^ (mixed >>> 14)) >>> 0) / 4294967296;
   };
+}
+
+/** The Chromium the browser benchmarks drive: the setting, else Debian's. */
+export function chromiumPath() {
+  for (const candidate of [process.env.LORIVO_CHROMIUM, "/usr/bin/chromium", "/usr/bin/chromium-browser"]) {
+    if (!candidate) continue;
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // next
+    }
+  }
+  throw new Error("Chromium was not found");
 }

@@ -2,11 +2,11 @@
 // against the same page whose client module is served as an empty start function.
 import { createServer } from "node:http";
 import { readFile } from "node:fs/promises";
-import { accessSync, constants, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { extname, join, normalize } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
-import { reportVerdict, resultLine } from "./bench-kit.mjs";
+import { chromiumPath, reportVerdict, resultLine } from "./bench-kit.mjs";
 
 const web = fileURLToPath(new URL("../build/web", import.meta.url));
 const manifest = JSON.parse(readFileSync(join(web, ".vite/manifest.json"), "utf8"));
@@ -36,18 +36,6 @@ await new Promise((done) => server.listen(0, "127.0.0.1", done));
 const address = server.address();
 const url = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/`;
 
-function chromiumPath() {
-  for (const candidate of [process.env.LORIVO_CHROMIUM, "/usr/bin/chromium", "/usr/bin/chromium-browser"]) {
-    if (!candidate) continue;
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // next
-    }
-  }
-  throw new Error("Chromium was not found");
-}
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), chromiumSandbox: process.getuid?.() !== 0, args: ["--disable-gpu"] });
 

@@ -4,12 +4,11 @@
 // while it is drawn is reported beside it.
 import { createServer } from "node:http";
 import { readFile } from "node:fs/promises";
-import { accessSync, constants } from "node:fs";
 import { extname, join, normalize } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { WebSocketServer } from "ws";
-import { RUNS, WARM_UPS, reportRatio, reportVerdict, summarize } from "./bench-kit.mjs";
+import { RUNS, WARM_UPS, chromiumPath, reportRatio, reportVerdict, summarize } from "./bench-kit.mjs";
 import { startService, tempFolder } from "./service-bench-support.mjs";
 import { seedLargeWorkspace } from "./workspace-bench-support.mjs";
 
@@ -109,18 +108,6 @@ await new Promise((done) => server.listen(0, "127.0.0.1", done));
 const address = server.address();
 const url = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/`;
 
-function chromiumPath() {
-  for (const candidate of [process.env.LORIVO_CHROMIUM, "/usr/bin/chromium", "/usr/bin/chromium-browser"]) {
-    if (!candidate) continue;
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // next
-    }
-  }
-  throw new Error("Chromium was not found");
-}
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), chromiumSandbox: process.getuid?.() !== 0, args: ["--disable-gpu"] });
 const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
