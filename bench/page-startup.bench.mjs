@@ -1,40 +1,17 @@
 // Page start-up: navigation start to the "frame ready" mark over cold loads of the built page,
 // against the same page whose client module is served as an empty start function.
-import { createServer } from "node:http";
-import { readFile } from "node:fs/promises";
 import { readFileSync } from "node:fs";
-import { extname, join, normalize } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { chromiumPath, reportVerdict, resultLine } from "./bench-kit.mjs";
+import { WEB_ROOT, startPageServer } from "./page-server.mjs";
 
-const web = fileURLToPath(new URL("../build/web", import.meta.url));
-const manifest = JSON.parse(readFileSync(join(web, ".vite/manifest.json"), "utf8"));
+const manifest = JSON.parse(readFileSync(join(WEB_ROOT, ".vite/manifest.json"), "utf8"));
 const clientChunk = manifest["client.ts"]?.file;
 if (!clientChunk) throw new Error("client.ts is not in the build manifest; run the build first");
-const clientSource = readFileSync(join(web, clientChunk), "utf8");
+const clientSource = readFileSync(join(WEB_ROOT, clientChunk), "utf8");
 
-const TYPES = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".svg": "image/svg+xml", ".png": "image/png" };
-const server = createServer(async (request, response) => {
-  const path = new URL(request.url ?? "/", "http://127.0.0.1").pathname;
-  if (path === "/runtime-config.js") {
-    response.writeHead(200, { "content-type": "text/javascript", "cache-control": "no-store" });
-    response.end('window.LORIVO_CONFIG = Object.freeze({serverUrl: "", publicUrl: ""});');
-    return;
-  }
-  const file = normalize(join(web, path === "/" ? "index.html" : path));
-  if (!file.startsWith(web)) return void response.writeHead(404).end();
-  try {
-    const body = await readFile(file);
-    response.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
-    response.end(body);
-  } catch {
-    response.writeHead(404).end();
-  }
-});
-await new Promise((done) => server.listen(0, "127.0.0.1", done));
-const address = server.address();
-const url = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/`;
+const { server, url } = await startPageServer();
 
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), chromiumSandbox: process.getuid?.() !== 0, args: ["--disable-gpu"] });

@@ -2,13 +2,10 @@
 // members, 300 channels and 50 roles arrives over a socket, and the time from its `message` to the first paint after the rail
 // and both lists are drawn is compared with parsing that same frame in the page. The longest task seen
 // while it is drawn is reported beside it.
-import { createServer } from "node:http";
-import { readFile } from "node:fs/promises";
-import { extname, join, normalize } from "node:path";
-import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { WebSocketServer } from "ws";
 import { RUNS, WARM_UPS, chromiumPath, reportRatio, reportVerdict, summarize } from "./bench-kit.mjs";
+import { startPageServer } from "./page-server.mjs";
 import { startService, tempFolder } from "./service-bench-support.mjs";
 import { seedLargeWorkspace } from "./workspace-bench-support.mjs";
 
@@ -75,25 +72,7 @@ const READY = JSON.stringify({
   memberships: [{ workspace: { id: opened.workspace.id, name: opened.workspace.name, channels: [], roles: [], members: [] } }],
 });
 
-const web = fileURLToPath(new URL("../build/web", import.meta.url));
-const TYPES = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".svg": "image/svg+xml", ".png": "image/png" };
-const server = createServer(async (request, response) => {
-  const path = new URL(request.url ?? "/", "http://127.0.0.1").pathname;
-  if (path === "/runtime-config.js") {
-    response.writeHead(200, { "content-type": "text/javascript", "cache-control": "no-store" });
-    response.end('window.LORIVO_CONFIG = Object.freeze({serverUrl: "", publicUrl: ""});');
-    return;
-  }
-  const file = normalize(join(web, path === "/" ? "index.html" : path));
-  if (!file.startsWith(web)) return void response.writeHead(404).end();
-  try {
-    const body = await readFile(file);
-    response.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
-    response.end(body);
-  } catch {
-    response.writeHead(404).end();
-  }
-});
+const { server, url } = await startPageServer();
 // A stand-in service that only signs in and opens the one workspace.
 const sockets = new WebSocketServer({ server, path: "/socket" });
 sockets.on("connection", (socket) => {
@@ -104,9 +83,6 @@ sockets.on("connection", (socket) => {
     else if (message.type === "ping") socket.send(JSON.stringify({ type: "pong", sentAt: message.sentAt }));
   });
 });
-await new Promise((done) => server.listen(0, "127.0.0.1", done));
-const address = server.address();
-const url = `http://127.0.0.1:${typeof address === "object" && address ? address.port : 0}/`;
 
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), chromiumSandbox: process.getuid?.() !== 0, args: ["--disable-gpu"] });
